@@ -1,0 +1,17 @@
+// Small helpers shared by the benchmark scripts.
+
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+export function percentile(xs: number[], p: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+}
+
+/** Prints one figure as `name: value unit`. */
+export function figure(name: string, value: number, unit: string, digits = 2): void {
+  console.log(`${name}: ${value.toFixed(digits)} ${unit}`);
+}

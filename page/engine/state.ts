@@ -1,0 +1,151 @@
+// The page's long-lived source and audio-graph state and the stored preferences.
+import { asRecord, getRaw, store } from './store.ts';
+import type { ProfileKey } from './tables.ts';
+
+export type SourceMode = 'live' | 'file' | 'tap';
+export type Lis = 'precis' | 'doux';
+
+/** The page bridge the desktop application gives the page; absent in the plain web page. */
+export interface Bridge {
+  isApp: true;
+  startTap(target: string, pair: number, mute: boolean): Promise<unknown>;
+  stopTap(): Promise<unknown>;
+  tapMute(on: boolean): Promise<unknown>;
+  saveReport(html: string, name: string): Promise<unknown>;
+  nowPlaying(target: string): Promise<unknown>;
+  mediaCtl(target: string, command: string): Promise<unknown>;
+  setOnTop(on: boolean): Promise<unknown>;
+  getOnTop(): Promise<unknown>;
+  layout(mode: string, height: number): Promise<unknown>;
+  onAudio(cb: (bytes: Uint8Array) => void): void;
+  onEvent(cb: (ev: Record<string, unknown>) => void): void;
+}
+
+function bridge(): Bridge | null {
+  const k = (globalThis as { kxr?: Partial<Bridge> }).kxr;
+  return k && k.isApp === true ? (k as Bridge) : null;
+}
+
+/** The page bridge, or null in the plain web page. */
+export const KXR: Bridge | null = bridge();
+/** True inside the desktop application. */
+export const APP: boolean = KXR !== null;
+
+/** The source and audio-graph state: one record for the page's life, mutated in place. */
+export interface SourceState {
+  ctx: AudioContext | null;
+  ctxRate?: number;
+  node: AudioNode | null;
+  feed?: AudioWorkletNode | null;
+  anMono?: AnalyserNode;
+  fbuf?: Float32Array;
+  pbuf?: Float64Array;
+  split?: ChannelSplitterNode;
+  anL?: AnalyserNode;
+  anR?: AnalyserNode;
+  tdL?: Float32Array;
+  tdR?: Float32Array;
+  monOut?: GainNode;
+  monMono?: GainNode;
+  up: GainNode | null;
+  src: AudioNode | null;
+  stream: MediaStream | null;
+  audioEl: HTMLAudioElement | null;
+  mediaNode: MediaElementAudioSourceNode | null;
+  fileUrl: string | null;
+  seeking?: boolean;
+  mode: SourceMode;
+  running: boolean;
+  hold: boolean;
+  monoOn: boolean;
+  prof: ProfileKey;
+  tgt: string;
+  devLabel: string;
+  monoIn?: boolean;
+  inThru?: boolean;
+  lis: Lis;
+  tapOn?: boolean;
+  tapTarget?: string;
+  tapThru?: boolean;
+  tapErr?: string;
+  tapInfo?: unknown;
+  lsteer?: AudioNode | null;
+  leanOn?: boolean;
+  lc?: number;
+  lw?: number;
+}
+
+export const S: SourceState = {
+  ctx: null,
+  node: null,
+  up: null,
+  src: null,
+  stream: null,
+  audioEl: null,
+  mediaNode: null,
+  fileUrl: null,
+  mode: 'live',
+  running: false,
+  hold: false,
+  monoOn: false,
+  prof: 'film',
+  tgt: '-14',
+  devLabel: '',
+  lis: 'precis',
+};
+
+/** The stored preferences record (`kxr.prefs`). */
+export interface Prefs {
+  prof?: string;
+  tgt?: string;
+  dev?: string;
+  lis?: string;
+  view?: string;
+}
+
+export let prefs: Prefs = {};
+/** The automatic new measure is on unless `kxr.autoReset` holds "0". */
+export let AUTOR = true;
+
+/** Reads the stored preferences; anything but a record gives an empty one. */
+export function readPrefs(): Prefs {
+  const r = asRecord(store.get<unknown>('kxr.prefs', {}));
+  if (!r) return {};
+  const p: Prefs = {};
+  for (const k of ['prof', 'tgt', 'dev', 'lis', 'view'] as const) {
+    const v = r[k];
+    if (typeof v === 'string' || typeof v === 'number') p[k] = String(v);
+  }
+  return p;
+}
+
+/** Restores the state's settings from the store. */
+export function restoreSettings(): void {
+  prefs = readPrefs();
+  S.prof = 'film';
+  if (prefs.tgt != null && prefs.tgt !== '') S.tgt = String(prefs.tgt);
+  S.lis = prefs.lis === 'precis' || prefs.lis === 'doux' ? prefs.lis : 'precis';
+  AUTOR = getRaw('kxr.autoReset') !== '0';
+}
+
+export function setAutoReset(on: boolean): void {
+  AUTOR = on;
+}
+
+/** Stores the whole preferences record. */
+export function savePrefs(): void {
+  const rec: Prefs = { prof: S.prof, tgt: S.tgt };
+  if (prefs.dev !== undefined) rec.dev = prefs.dev;
+  rec.lis = S.lis;
+  if (prefs.view !== undefined) rec.view = prefs.view;
+  store.set('kxr.prefs', rec);
+}
+
+/** Merges fields into the stored preferences (the input device's choice uses it). */
+export function mergePrefs(p: Partial<Prefs>): void {
+  prefs = { ...prefs, ...p };
+}
+
+export function SOFT(): boolean {
+  return S.lis === 'doux';
+}

@@ -1,0 +1,39 @@
+// Runs the test files under test/: Node's runner neither expands globs nor finds
+// .ts files by itself, so the files are listed here. --unit runs everything but
+// test/browser, --browser only test/browser.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { availableParallelism } from 'node:os';
+
+const root = join(import.meta.dirname, '..');
+
+function list(dir: string): string[] {
+  const out: string[] = [];
+  for (const name of readdirSync(dir).sort()) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) out.push(...list(p));
+    else if (name.endsWith('.test.ts')) out.push(p);
+  }
+  return out;
+}
+
+const args = process.argv.slice(2);
+const only = args.filter((a) => !a.startsWith('--'));
+const isBrowser = (f: string) => relative(root, f).startsWith(join('test', 'browser'));
+let files = list(join(root, 'test'));
+if (args.includes('--unit')) files = files.filter((f) => !isBrowser(f));
+if (args.includes('--browser')) files = files.filter(isBrowser);
+if (only.length) files = files.filter((f) => only.some((o) => f.includes(o)));
+if (!files.length) {
+  console.error('no test files found');
+  process.exit(1);
+}
+// Browser files each launch one Chromium; keep their number in flight moderate.
+const conc = Math.max(2, Math.min(8, availableParallelism() - 1));
+const r = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', '--test', `--test-concurrency=${conc}`, '--test-reporter=spec', ...files.map((f) => relative(root, f))],
+  { cwd: root, stdio: 'inherit' },
+);
+process.exit(r.status ?? 1);
