@@ -1,0 +1,7 @@
+// Entry of the page script.
+import { runStartup } from './startup.ts';
+import { S, prefs } from './engine/state.ts';
+
+const done = runStartup();
+// Read-only handle for the browser tests and for debugging from the console.
+(globalThis as Record<string, unknown>).__kxrTest = { S, prefs: () => prefs, startup: done };

@@ -1,0 +1,76 @@
+// Shared set-up of the browser tests: one Chromium per test file, the built
+// page served on localhost, and pages that record console errors.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { serve, type Served } from '../../tools/serve.ts';
+
+export const ROOT = join(import.meta.dirname, '..', '..');
+export const BUILD = join(ROOT, 'build');
+
+export function chromiumPath(): string {
+  const cands = [process.env.KXR_CHROMIUM, '/usr/bin/chromium', '/usr/lib/chromium/chromium', '/usr/bin/chromium-browser'];
+  for (const c of cands) if (c && existsSync(c)) return c;
+  throw new Error('Chromium not found: install Debian package "chromium" or set KXR_CHROMIUM');
+}
+
+export const BASE_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+export interface LaunchOptions {
+  /** Lets audio contexts start without a click (default true). */
+  autoplay?: boolean;
+  /** Absolute path of a WAV file played as the microphone. */
+  fakeMic?: string;
+  /** Fake media devices without the file (three fake inputs and outputs). */
+  fakeDevices?: boolean;
+  args?: string[];
+}
+
+export async function launch(o: LaunchOptions = {}): Promise<Browser> {
+  const args = [...BASE_ARGS];
+  if (o.autoplay !== false) args.push('--autoplay-policy=no-user-gesture-required');
+  if (o.fakeMic || o.fakeDevices) args.push('--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream');
+  if (o.fakeMic) args.push(`--use-file-for-fake-audio-capture=${o.fakeMic}`);
+  if (o.args) args.push(...o.args);
+  return chromium.launch({ executablePath: chromiumPath(), args });
+}
+
+/** Serves build/ (run `npm run build` first; `npm test` does). */
+export async function serveBuild(): Promise<Served> {
+  if (!existsSync(join(BUILD, 'index.html'))) throw new Error('build/ is missing: run `npm run build`');
+  return serve(BUILD);
+}
+
+export interface OpenedPage {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[];
+}
+
+/** A fresh context and page that records errors; `url` is loaded when given. */
+export async function openPage(browser: Browser, url?: string, init?: { storage?: Record<string, string> }): Promise<OpenedPage> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 920 } });
+  if (init?.storage) {
+    await context.addInitScript((st: Record<string, string>) => {
+      if (!sessionStorage.getItem('__seeded')) {
+        for (const [k, v] of Object.entries(st)) localStorage.setItem(k, v);
+        sessionStorage.setItem('__seeded', '1');
+      }
+    }, init.storage);
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(String(e)));
+  if (url) await page.goto(url);
+  return { context, page, errors };
+}

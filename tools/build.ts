@@ -1,0 +1,45 @@
+// Builds build/: the bundled page script and the three language copies of the
+// page, generated from app/index.html and the text tables.
+import { build } from 'esbuild';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { TEXTS, LANGS, type Lang } from '../page/texts/index.ts';
+
+const root = join(import.meta.dirname, '..');
+export const OUT = join(root, 'build');
+export const PAGE_FILES: Record<Lang, string> = { en: 'index.html', fr: 'index-fr.html', es: 'index-es.html' };
+
+/** Fills the template's {{key}} places from one language's table; an unknown key is an error. */
+export function renderPage(template: string, lang: Lang): string {
+  const table = TEXTS[lang] as Record<string, string>;
+  return template.replace(/\{\{([\w.-]+)\}\}/g, (_, key: string) => {
+    if (key === 'lang') return lang;
+    const t = table[key];
+    if (t === undefined) throw new Error(`text key "${key}" is missing in ${lang}`);
+    return t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  });
+}
+
+export async function buildAll(): Promise<void> {
+  mkdirSync(OUT, { recursive: true });
+  await build({
+    entryPoints: [join(root, 'page/main.ts')],
+    bundle: true,
+    format: 'iife',
+    target: 'es2022',
+    outfile: join(OUT, 'page.js'),
+    sourcemap: 'linked',
+    legalComments: 'none',
+    logLevel: 'warning',
+  });
+  const template = readFileSync(join(root, 'app/index.html'), 'utf8');
+  for (const lang of LANGS) writeFileSync(join(OUT, PAGE_FILES[lang]), renderPage(template, lang));
+  copyFileSync(join(root, 'app/style.css'), join(OUT, 'style.css'));
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  buildAll().catch((e) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+}
