@@ -27,6 +27,11 @@ export const en = {
   'prof.hybrid': 'Hybrid / trailer',
   'prof.pop': 'Pop / streaming',
   'prof.electro': 'Electro',
+  'tgt.label': 'Target',
+  'tgt.tip': 'Delivery target: loudness, tolerance and true-peak ceiling of the destination. Ratings, alerts and the report follow it.',
+  'reset.btn': 'Reset',
+  'autoRst.label': 'New measure when playback restarts',
+  'autoRst.tip': 'When playback restarts after at least 3 s of silence, integrated loudness, LRA, peaks and the report start again from zero. The log is kept.',
   'prof.classical': 'Classical / acoustic',
 } as const;
 

@@ -28,5 +28,10 @@ export const es: TextTable = {
   'prof.hybrid': 'Híbrido / tráiler',
   'prof.pop': 'Pop / streaming',
   'prof.electro': 'Electro',
+  'tgt.label': 'Objetivo',
+  'tgt.tip': 'Objetivo de entrega: sonoridad, tolerancia y techo de true peak del destino. Las notas, las alertas y el informe lo siguen.',
+  'reset.btn': 'Reiniciar',
+  'autoRst.label': 'Nueva medición al reanudar la reproducción',
+  'autoRst.tip': 'Cuando la reproducción se reanuda tras al menos 3 s de silencio, la sonoridad integrada, el LRA, los picos y el informe vuelven a empezar de cero. El registro se conserva.',
   'prof.classical': 'Classical / acoustic',
 };

@@ -28,5 +28,10 @@ export const fr: TextTable = {
   'prof.hybrid': 'Hybride / bande-annonce',
   'prof.pop': 'Pop / streaming',
   'prof.electro': 'Électro',
+  'tgt.label': 'Cible',
+  'tgt.tip': 'Cible de livraison : loudness, tolérance et plafond true peak de la destination. Les notes, les alertes et le rapport la suivent.',
+  'reset.btn': 'Réinitialiser',
+  'autoRst.label': 'Nouvelle mesure quand la lecture reprend',
+  'autoRst.tip': 'Quand la lecture reprend après au moins 3 s de silence, la loudness intégrée, le LRA, les crêtes et le rapport repartent de zéro. Le journal est conservé.',
   'prof.classical': 'Classical / acoustic',
 };

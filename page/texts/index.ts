@@ -1,14 +1,35 @@
-// The page's text tables and the lookup of the running copy's language.
-import { en, type TextKey, type TextTable } from './en.ts';
+// The page's text tables and the lookup of the running copy's language. The
+// core tables hold the template's texts; features keep their texts in records
+// of their own (page/texts/<feature>.ts), merged here.
+import { en, type TextTable as CoreTable } from './en.ts';
 import { fr } from './fr.ts';
 import { es } from './es.ts';
+import type { Tri } from './define.ts';
 
 export type Lang = 'en' | 'fr' | 'es';
-export type { TextKey, TextTable };
-export const TEXTS: Record<Lang, TextTable> = { en, fr, es };
 export const LANGS: readonly Lang[] = ['en', 'fr', 'es'];
 
-let cur: TextTable = en;
+// Feature records, merged into the page's tables.
+const FEATURES = [] as const satisfies readonly Tri<string>[];
+
+type FeatureKey = (typeof FEATURES)[number] extends Tri<infer K> ? K : never;
+export type TextKey = keyof CoreTable | FeatureKey;
+export type TextTable = Record<TextKey, string>;
+
+function merge(lang: Lang, core: CoreTable): TextTable {
+  const t: Record<string, string> = { ...core };
+  for (const f of FEATURES as readonly Tri<string>[]) {
+    for (const [k, v] of Object.entries(f[lang])) {
+      if (k in t) throw new Error(`text key "${k}" is defined twice`);
+      t[k] = v;
+    }
+  }
+  return t as TextTable;
+}
+
+export const TEXTS: Record<Lang, TextTable> = { en: merge('en', en), fr: merge('fr', fr), es: merge('es', es) };
+
+let cur: TextTable = TEXTS.en;
 
 export function setTextLang(lang: Lang): void {
   cur = TEXTS[lang];
