@@ -1,7 +1,17 @@
 // Entry of the page script.
 import { runStartup } from './startup.ts';
 import { S, prefs } from './engine/state.ts';
+import * as measures from './engine/measures.ts';
+import * as graph from './engine/graph.ts';
+import * as ratings from './engine/ratings.ts';
 
 const done = runStartup();
 // Read-only handle for the browser tests and for debugging from the console.
-(globalThis as Record<string, unknown>).__kxrTest = { S, prefs: () => prefs, startup: done };
+(globalThis as Record<string, unknown>).__kxrTest = {
+  S,
+  prefs: () => prefs,
+  startup: done,
+  M: () => measures.M,
+  graph,
+  ratings,
+};

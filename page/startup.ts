@@ -4,6 +4,12 @@
 import { initLang, switchToStoredLang, wireLangSelector } from './engine/lang.ts';
 import { restoreSettings, S } from './engine/state.ts';
 import { setLis, wireFreeze, wireLisSeg } from './engine/controls.ts';
+import { loadRefs, addClassical, syncProf } from './judgement/refs.ts';
+import { validateTarget } from './engine/ratings.ts';
+import { resetMeasures } from './engine/measures.ts';
+import { wireTargets, wireReset, wireAutoReset, installTargetsWrapper } from './engine/targets-ui.ts';
+import { startReadout } from './engine/readout.ts';
+import { H } from './shared/hooks.ts';
 
 export interface Step {
   name: string;
@@ -31,19 +37,37 @@ export function startupSteps(): Step[] {
     // 2. Tables and helpers are module-level declarations, ready on import.
     { name: 'tables', run: noop },
     // 3. State from the store.
-    { name: 'state', run: () => restoreSettings() },
+    {
+      name: 'state',
+      run: () => {
+        restoreSettings();
+        loadRefs();
+        validateTarget();
+      },
+    },
     // 4. Alert rules and log (stand-in until the alerts exist).
     { name: 'alertRules', run: noop },
     // 5. Capture subscriptions of the desktop bridge (stand-in until the capture exists).
     { name: 'captureSubscriptions', run: noop },
-    // 6. Target list, reference list, first measure, alert log (stand-in until the measures exist).
-    { name: 'firstMeasure', run: noop },
+    // 6. Target list, reference list and the first measure.
+    {
+      name: 'firstMeasure',
+      run: () => {
+        const ts = el<HTMLSelectElement>('tgtSel');
+        if (ts) wireTargets(ts);
+        H.buildTargets();
+        H.renderRefs();
+        resetMeasures();
+      },
+    },
     // 7. Handlers: Freeze now; sources, targets, Reset and report later. Then the restored listening mode.
     {
       name: 'handlers',
       run: () => {
         const hb = el('holdBtn');
         if (hb) wireFreeze(hb);
+        const rb = el('resetBtn');
+        if (rb) wireReset(rb);
         const seg = el('lisSeg');
         if (seg) wireLisSeg(seg);
         setLis(S.lis);
@@ -53,10 +77,26 @@ export function startupSteps(): Step[] {
     { name: 'sheetsAndLayout', run: noop },
     // 9. Input device list and the source mode (stand-in until the sources exist).
     { name: 'sources', run: noop },
-    // 10. View model, analysis, listening chain and the head view's frame loop (stand-in).
-    { name: 'viewModel', run: noop },
-    // 11. Generic style folders and the reference selector (stand-in).
-    { name: 'referenceFolders', run: noop },
+    // 10. Second script: the auto-reset box and the figures (view model and frame loop later).
+    {
+      name: 'viewModel',
+      run: () => {
+        const ar = el<HTMLInputElement>('autoRst');
+        if (ar) wireAutoReset(ar);
+        const ro = el('readout');
+        if (ro) startReadout(ro);
+      },
+    },
+    // 11. The classical profile, the profile from the current folder, the wrapped target list.
+    {
+      name: 'referenceFolders',
+      run: () => {
+        addClassical();
+        installTargetsWrapper();
+        syncProf();
+        H.buildTargets();
+      },
+    },
     // 12. Window-width classes and the console skin (stand-in).
     { name: 'consoleSkin', run: noop },
   ];

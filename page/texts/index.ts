@@ -5,12 +5,13 @@ import { en, type TextTable as CoreTable } from './en.ts';
 import { fr } from './fr.ts';
 import { es } from './es.ts';
 import type { Tri } from './define.ts';
+import readout from './readout.ts';
 
 export type Lang = 'en' | 'fr' | 'es';
 export const LANGS: readonly Lang[] = ['en', 'fr', 'es'];
 
 // Feature records, merged into the page's tables.
-const FEATURES = [] as const satisfies readonly Tri<string>[];
+const FEATURES = [readout] as const satisfies readonly Tri<string>[];
 
 type FeatureKey = (typeof FEATURES)[number] extends Tri<infer K> ? K : never;
 export type TextKey = keyof CoreTable | FeatureKey;

@@ -1,0 +1,59 @@
+// The Target selector, the Reset button and the automatic-new-measure box.
+import { S, savePrefs, setAutoReset, AUTOR } from './state.ts';
+import { setRaw } from './store.ts';
+import { grade, targetOptions } from './ratings.ts';
+import { resetMeasures } from './measures.ts';
+import { H, install } from '../shared/hooks.ts';
+
+let tgtSel: HTMLSelectElement | null = null;
+
+/** Fills the Target selector with the targets (and "ref" while references give one) and shows the key. */
+export function buildTargetsPlain(): void {
+  const sel = tgtSel;
+  if (!sel) return;
+  const opts = targetOptions();
+  sel.replaceChildren(
+    ...opts.map((o) => {
+      const e = document.createElement('option');
+      e.value = o.value;
+      e.text = o.label;
+      e.dataset.long = o.long;
+      return e;
+    }),
+  );
+  sel.value = S.tgt;
+}
+
+/** The start-up wrapper: builds, then selects the key again (the drop-down buttons follow later). */
+export function installTargetsWrapper(): void {
+  const inner = H.buildTargets;
+  install('buildTargets', () => {
+    inner();
+    if (tgtSel) tgtSel.value = S.tgt;
+  });
+}
+
+export function wireTargets(sel: HTMLSelectElement): void {
+  tgtSel = sel;
+  install('buildTargets', buildTargetsPlain);
+  sel.addEventListener('change', () => {
+    S.tgt = sel.value;
+    savePrefs();
+    grade();
+  });
+}
+
+export function wireReset(btn: HTMLElement): void {
+  btn.addEventListener('click', () => {
+    resetMeasures();
+    H.renderAlerts();
+  });
+}
+
+export function wireAutoReset(box: HTMLInputElement): void {
+  box.checked = AUTOR;
+  box.addEventListener('change', () => {
+    setAutoReset(box.checked);
+    setRaw('kxr.autoReset', box.checked ? '1' : '0');
+  });
+}

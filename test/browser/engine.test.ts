@@ -1,0 +1,154 @@
+// The measurement engine in real Chromium: a known stereo signal through the
+// real graph, with the audio-thread processor and with its main-thread fallback.
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { launch, serveBuild, openPage } from './harness.ts';
+import type { Served } from '../../tools/serve.ts';
+import { KXRDSP } from '../../page/engine/dsp.ts';
+import { lufs } from '../../page/engine/format.ts';
+
+let browser: Browser;
+let srv: Served;
+before(async () => {
+  [browser, srv] = await Promise.all([launch(), serveBuild()]);
+});
+after(async () => {
+  await browser?.close();
+  await srv?.close();
+});
+
+// Left: 1 kHz at −20 dBFS; right: 500 Hz at −26 dBFS. Both periods divide the rates used.
+const SIG = { fl: 1000, al: 10 ** (-20 / 20), fr: 500, ar: 10 ** (-26 / 20) };
+
+/** Node's loudness of the same steady signal, through the same analyser. */
+function nodeLoudness(sr: number): number {
+  const n = sr * 2;
+  const L = new Float32Array(n);
+  const R = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    L[i] = SIG.al * Math.sin((2 * Math.PI * SIG.fl * i) / sr);
+    R[i] = SIG.ar * Math.sin((2 * Math.PI * SIG.fr * i) / sr);
+  }
+  const recs: { kL: number; kR: number; n: number }[] = [];
+  new KXRDSP(sr, (r) => recs.push({ kL: r.kL, kR: r.kR, n: r.n })).process(L, R);
+  const r = recs[recs.length - 1];
+  return lufs(r.kL / r.n + r.kR / r.n);
+}
+
+/** Starts the signal through the page's own graph as the current source (silent), returns the context rate. */
+async function playSignal(page: Page, sig = SIG): Promise<number> {
+  return page.evaluate(async (s) => {
+    const t = (globalThis as any).__kxrTest;
+    await t.graph.ensureCtx();
+    const ctx: AudioContext = t.S.ctx;
+    const sr = ctx.sampleRate;
+    const b = ctx.createBuffer(2, sr, sr);
+    const l = b.getChannelData(0);
+    const r = b.getChannelData(1);
+    for (let i = 0; i < sr; i++) {
+      l[i] = s.al * Math.sin((2 * Math.PI * s.fl * i) / sr);
+      r[i] = s.ar * Math.sin((2 * Math.PI * s.fr * i) / sr);
+    }
+    const src = ctx.createBufferSource();
+    src.buffer = b;
+    src.loop = true;
+    t.graph.connectSource(src, false);
+    src.start();
+    return sr;
+  }, sig);
+}
+
+async function waitBlocks(page: Page, blocks: number): Promise<void> {
+  await page.waitForFunction((n) => (globalThis as any).__kxrTest.M().blocks >= n, blocks, { timeout: 20000, polling: 100 });
+}
+
+function readM(page: Page) {
+  return page.evaluate(() => {
+    const m = (globalThis as any).__kxrTest.M();
+    return { Mv: m.Mv, Sv: m.Sv, I: m.I, Iready: m.Iready, corr: m.corr, t0: m.t0, blocks: m.blocks };
+  });
+}
+
+describe('measurement engine in the page', () => {
+  for (const host of ['worklet', 'fallback'] as const) {
+    it(`a steady stereo signal reads Node's loudness within 0.1 LU (${host} host)`, async () => {
+      const o = await openPage(browser);
+      if (host === 'fallback') {
+        await o.context.addInitScript(() => {
+          AudioWorklet.prototype.addModule = () => Promise.reject(new Error('no module loader'));
+        });
+      }
+      await o.page.goto(srv.url);
+      const sr = await playSignal(o.page);
+      assert.equal(await o.page.evaluate(() => (globalThis as any).__kxrTest.graph.procHost), host);
+      await waitBlocks(o.page, 32);
+      const m = await readM(o.page);
+      const want = nodeLoudness(sr);
+      assert.ok(Math.abs(m.Mv - want) < 0.1, `M ${m.Mv} vs ${want}`);
+      assert.ok(Math.abs(m.Sv - want) < 0.1, `S ${m.Sv} vs ${want}`);
+      assert.ok(Math.abs(m.I - want) < 0.1, `I ${m.I} vs ${want}`);
+      // The readout shows the same figure.
+      const shown = await o.page.textContent('#readout dd[data-k="ro.S"]');
+      assert.match(shown!, /^−2[0-9]\.\d LUFS$/);
+      assert.deepEqual(o.errors, []);
+      await o.context.close();
+    });
+  }
+
+  it('a second source replaces the first: one fan-out, a new measure', async () => {
+    const o = await openPage(browser, srv.url);
+    await playSignal(o.page);
+    await waitBlocks(o.page, 8);
+    const first = await readM(o.page);
+    // The second source is 12 dB quieter on both sides.
+    const quiet = { ...SIG, al: SIG.al / 4, ar: SIG.ar / 4 };
+    const sr = await playSignal(o.page, quiet);
+    const after = await readM(o.page);
+    assert.ok(after.t0 >= first.t0 && after.blocks < 3, 'the measure restarted');
+    await waitBlocks(o.page, 8);
+    const m = await readM(o.page);
+    const want = nodeLoudness(sr) - 20 * Math.log10(4);
+    // Had the first source stayed connected, the sum would read about 12 dB higher.
+    assert.ok(Math.abs(m.Mv - want) < 0.1, `M ${m.Mv} vs ${want}`);
+    await o.context.close();
+  });
+
+  it('Freeze drops blocks and Resume continues the same measure; Reset starts a new one', async () => {
+    const o = await openPage(browser, srv.url);
+    await playSignal(o.page);
+    await waitBlocks(o.page, 5);
+    await o.page.click('#holdBtn');
+    const held = await readM(o.page);
+    await o.page.waitForTimeout(600);
+    const still = await readM(o.page);
+    assert.equal(still.blocks, held.blocks);
+    await o.page.click('#holdBtn');
+    await waitBlocks(o.page, held.blocks + 3);
+    assert.equal((await readM(o.page)).t0, held.t0);
+    await new Promise((r) => setTimeout(r, 5));
+    await o.page.click('#resetBtn');
+    const reset = await readM(o.page);
+    assert.ok(reset.t0 > held.t0 && reset.blocks < 3);
+    await o.context.close();
+  });
+
+  it('the Target selector lists the targets in order and a change is stored and rated', async () => {
+    const o = await openPage(browser, srv.url);
+    const opts = await o.page.$$eval('#tgtSel option', (os) => os.map((x) => (x as HTMLOptionElement).value + '|' + x.textContent));
+    assert.deepEqual(opts, ['-9', '-11', '-13', '-14', '-16', '-18', '-23', '-24', '-27'].map((k) => `${k}|−${k.slice(1)} LUFS`));
+    assert.equal(await o.page.inputValue('#tgtSel'), '-14');
+    await o.page.selectOption('#tgtSel', '-23');
+    assert.equal(JSON.parse((await o.page.evaluate(() => localStorage.getItem('kxr.prefs')))!).tgt, '-23');
+    assert.equal(await o.page.evaluate(() => (globalThis as any).__kxrTest.ratings.tpLim()), -1);
+    await o.context.close();
+  });
+
+  it('a stored target that names no target starts as −14', async () => {
+    const o = await openPage(browser, undefined, { storage: { 'kxr.prefs': '{"tgt":"-99"}' } });
+    await o.page.goto(srv.url);
+    assert.equal(await o.page.inputValue('#tgtSel'), '-14');
+    assert.deepEqual(o.errors, []);
+    await o.context.close();
+  });
+});
