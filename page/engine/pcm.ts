@@ -1,0 +1,125 @@
+// Decoded audio in memory and the sample codecs shared by the WAV and AIFF readers.
+
+/** Sample data of a file: one float channel per file channel, at the file's rate. */
+export interface DecodedAudio {
+  sampleRate: number;
+  numberOfChannels: number;
+  /** Frames per channel; at least 1, so the record always makes an audio buffer. */
+  length: number;
+  channels: Float32Array<ArrayBuffer>[];
+}
+
+/** What the WAV writer needs of a buffer: an AudioBuffer, or a record through `bufferLike`. */
+export interface ChannelSource {
+  readonly numberOfChannels: number;
+  readonly length: number;
+  readonly sampleRate: number;
+  getChannelData(channel: number): Float32Array;
+}
+
+export function bufferLike(r: DecodedAudio): ChannelSource {
+  return {
+    numberOfChannels: r.numberOfChannels,
+    length: r.length,
+    sampleRate: r.sampleRate,
+    getChannelData: (c) => r.channels[c]!,
+  };
+}
+
+// Files outside these bounds are refused: no recording lies outside them, so a
+// field beyond them means a damaged or foreign file.
+export const MIN_RATE = 8000;
+export const MAX_RATE = 384000;
+export const MAX_CHANNELS = 32;
+
+export function shapeOk(channels: number, rate: number): boolean {
+  return (
+    Number.isInteger(channels) && channels >= 1 && channels <= MAX_CHANNELS &&
+    Number.isFinite(rate) && rate >= MIN_RATE && rate <= MAX_RATE
+  );
+}
+
+/** How one sample is stored: integer width and byte order, or float. */
+export type Coding =
+  | 'u8' | 'i8'
+  | 'i16le' | 'i16be' | 'i24le' | 'i24be' | 'i32le' | 'i32be'
+  | 'f32le' | 'f32be' | 'f64le';
+
+const WIDTH: Record<Coding, number> = {
+  u8: 1, i8: 1, i16le: 2, i16be: 2, i24le: 3, i24be: 3, i32le: 4, i32be: 4, f32le: 4, f32be: 4, f64le: 8,
+};
+
+/** Integer codings by byte count (1 to 4): signed, in one byte order. */
+export const INT_BE: Coding[] = ['i8', 'i8', 'i16be', 'i24be', 'i32be'];
+export const INT_LE: Coding[] = ['i8', 'i8', 'i16le', 'i24le', 'i32le'];
+
+export function fourcc(b: Uint8Array, p: number): string {
+  return String.fromCharCode(b[p]!, b[p + 1]!, b[p + 2]!, b[p + 3]!);
+}
+
+export function viewOf(b: Uint8Array): DataView {
+  return new DataView(b.buffer, b.byteOffset, b.byteLength);
+}
+
+export function bytesOf(input: ArrayBuffer | Uint8Array): Uint8Array {
+  return input instanceof Uint8Array ? input : new Uint8Array(input);
+}
+
+export interface ChunkAt {
+  id: string;
+  /** Declared body size, unsigned; the body may end past the bytes of a cut file. */
+  size: number;
+  body: number;
+}
+
+/**
+ * The chunks of an IFF (big-endian) or RIFF (little-endian) container from
+ * byte `p`, while a whole chunk header remains; a pad byte follows an odd body.
+ */
+export function* chunks(b: Uint8Array, p: number, little: boolean): Generator<ChunkAt> {
+  const dv = viewOf(b);
+  while (p + 8 <= b.length) {
+    const size = dv.getUint32(p + 4, little);
+    yield { id: fourcc(b, p), size, body: p + 8 };
+    p += 8 + size + (size & 1);
+  }
+}
+
+function reader(dv: DataView, b: Uint8Array, coding: Coding): (p: number) => number {
+  switch (coding) {
+    case 'u8': return (p) => (b[p]! - 128) / 128;
+    case 'i8': return (p) => dv.getInt8(p) / 128;
+    case 'i16le': return (p) => dv.getInt16(p, true) / 32768;
+    case 'i16be': return (p) => dv.getInt16(p, false) / 32768;
+    case 'i24le': return (p) => (((b[p + 2]! << 24) | (b[p + 1]! << 16) | (b[p]! << 8)) >> 8) / 8388608;
+    case 'i24be': return (p) => (((b[p]! << 24) | (b[p + 1]! << 16) | (b[p + 2]! << 8)) >> 8) / 8388608;
+    case 'i32le': return (p) => dv.getInt32(p, true) / 2147483648;
+    case 'i32be': return (p) => dv.getInt32(p, false) / 2147483648;
+    // Floats: a value that is not finite in single precision becomes silence.
+    case 'f32le': return (p) => { const v = dv.getFloat32(p, true); return Number.isFinite(v) ? v : 0; };
+    case 'f32be': return (p) => { const v = dv.getFloat32(p, false); return Number.isFinite(v) ? v : 0; };
+    case 'f64le': return (p) => { const v = Math.fround(dv.getFloat64(p, true)); return Number.isFinite(v) ? v : 0; };
+  }
+}
+
+/**
+ * Reads interleaved frames from `start` up to `end` (both inside `b`), at most
+ * `maxFrames` of them; a partial last frame is dropped. With no whole frame the
+ * record holds one silent frame.
+ */
+export function readInterleaved(
+  b: Uint8Array, start: number, end: number, maxFrames: number,
+  channels: number, coding: Coding, sampleRate: number,
+): DecodedAudio {
+  const w = WIDTH[coding];
+  const frame = w * channels;
+  const n = Math.min(maxFrames, Math.floor(Math.max(0, end - start) / frame));
+  const out: Float32Array<ArrayBuffer>[] = [];
+  for (let c = 0; c < channels; c++) out.push(new Float32Array(Math.max(1, n)));
+  const read = reader(viewOf(b), b, coding);
+  for (let c = 0; c < channels; c++) {
+    const dst = out[c]!;
+    for (let i = 0, p = start + c * w; i < n; i++, p += frame) dst[i] = read(p);
+  }
+  return { sampleRate, numberOfChannels: channels, length: Math.max(1, n), channels: out };
+}

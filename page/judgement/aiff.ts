@@ -1,0 +1,151 @@
+// AIFF and AIFC reader, and the 32-bit float WAV writer that lets the file
+// player (which reads neither) play what the reader decoded.
+import {
+  bytesOf, chunks, fourcc, INT_BE, INT_LE, readInterleaved, shapeOk, viewOf,
+  type ChannelSource, type Coding, type DecodedAudio,
+} from '../engine/pcm.ts';
+
+export type { ChannelSource, DecodedAudio } from '../engine/pcm.ts';
+export { bufferLike } from '../engine/pcm.ts';
+
+/** The 80-bit extended sample rate of a COMM chunk, to the nearest hertz (NaN or ∞ when absurd). */
+function extendedRate(dv: DataView, p: number): number {
+  const exp = dv.getUint16(p) & 0x7fff;
+  const hi = dv.getUint32(p + 2);
+  const lo = dv.getUint32(p + 6);
+  return Math.round((hi * 2 ** -31 + lo * 2 ** -63) * 2 ** (exp - 16383));
+}
+
+interface Comm {
+  channels: number;
+  frames: number;
+  bits: number;
+  rate: number;
+  compression: string;
+}
+
+function parse(b: Uint8Array): DecodedAudio | null {
+  const n = b.length;
+  if (n < 12 || fourcc(b, 0) !== 'FORM') return null;
+  const form = fourcc(b, 8);
+  if (form !== 'AIFF' && form !== 'AIFC') return null;
+  const dv = viewOf(b);
+  let comm: Comm | null = null;
+  let dataStart = -1;
+  let dataEnd = 0;
+  // The last COMM and the last SSND count.
+  for (const { id, size, body } of chunks(b, 12, false)) {
+    if (id === 'COMM') {
+      const need = form === 'AIFC' && size >= 22 ? 22 : 18;
+      if (size < 18 || body + need > n) return null;
+      comm = {
+        channels: dv.getUint16(body),
+        frames: dv.getUint32(body + 2),
+        bits: dv.getUint16(body + 6),
+        rate: extendedRate(dv, body + 8),
+        compression: need === 22 ? fourcc(b, body + 18) : 'NONE',
+      };
+    } else if (id === 'SSND') {
+      if (size < 8 || body + 8 > n) return null;
+      // Samples begin after the offset and block-size words plus `offset` bytes,
+      // and end with the chunk (a chunk after it is not sound).
+      dataStart = body + 8 + dv.getUint32(body);
+      dataEnd = Math.min(body + size, n);
+    }
+  }
+  if (!comm || dataStart < 0 || dataStart > dataEnd) return null;
+  const { channels, frames, bits, rate, compression } = comm;
+  if (frames === 0 || bits < 1 || bits > 32 || !shapeOk(channels, rate)) return null;
+  // Widths that are not whole bytes are stored left-justified: reading the
+  // whole bytes gives the right scale.
+  const width = Math.ceil(bits / 8);
+  let coding: Coding;
+  if (compression === 'NONE') coding = INT_BE[width]!;
+  else if (compression === 'sowt') coding = INT_LE[width]!;
+  else if (compression === 'fl32' || compression === 'FL32') coding = 'f32be';
+  else return null;
+  return readInterleaved(b, dataStart, dataEnd, frames, channels, coding, rate);
+}
+
+/**
+ * The sample data of an AIFF or AIFC file (uncompressed big-endian, `sowt`
+ * little-endian, `fl32`/`FL32` float), or null for anything else. Never throws.
+ */
+export function aiffParse(bytes: ArrayBuffer | Uint8Array): DecodedAudio | null {
+  try {
+    return parse(bytesOf(bytes));
+  } catch {
+    return null;
+  }
+}
+
+/** An audio buffer of the page runtime holding the record's channels. */
+export function audioBufferFrom(r: DecodedAudio): AudioBuffer {
+  const buf = new AudioBuffer({ numberOfChannels: r.numberOfChannels, length: r.length, sampleRate: r.sampleRate });
+  r.channels.forEach((ch, i) => buf.copyToChannel(ch, i));
+  return buf;
+}
+
+/**
+ * An AIFF or AIFC file as an audio buffer, or null (also when the buffer cannot
+ * be made). `makeBuffer` stands in for the page runtime's AudioBuffer.
+ */
+export function aiffDecode(bytes: ArrayBuffer | Uint8Array): AudioBuffer | null;
+export function aiffDecode<T>(bytes: ArrayBuffer | Uint8Array, makeBuffer: (r: DecodedAudio) => T): T | null;
+export function aiffDecode(
+  bytes: ArrayBuffer | Uint8Array,
+  makeBuffer: (r: DecodedAudio) => unknown = audioBufferFrom,
+): unknown {
+  const r = aiffParse(bytes);
+  if (!r) return null;
+  try {
+    return makeBuffer(r) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The RIFF size (36 + data bytes) must fit in 32 bits. */
+export const WAV_MAX_DATA = 0xffffffff - 36;
+
+/**
+ * A complete WAV file (format tag 3, 32-bit float, interleaved) holding the
+ * buffer, or null when its size fields cannot hold it or the buffer is not one
+ * a WAV file describes; the caller then plays the file itself.
+ */
+export function wavFromBuffer(buf: ChannelSource): ArrayBuffer | null {
+  try {
+    const C = buf.numberOfChannels;
+    const n = buf.length;
+    const rate = buf.sampleRate;
+    if (!Number.isInteger(C) || C < 1 || C > 0xffff || !Number.isInteger(n) || n < 0) return null;
+    if (!Number.isInteger(rate) || rate < 1 || rate * C * 4 > 0xffffffff) return null;
+    const data = n * C * 4;
+    if (data > WAV_MAX_DATA) return null;
+    const out = new ArrayBuffer(44 + data);
+    const dv = new DataView(out);
+    const tag = (p: number, s: string) => {
+      for (let i = 0; i < 4; i++) dv.setUint8(p + i, s.charCodeAt(i));
+    };
+    tag(0, 'RIFF');
+    dv.setUint32(4, 36 + data, true);
+    tag(8, 'WAVE');
+    tag(12, 'fmt ');
+    dv.setUint32(16, 16, true);
+    dv.setUint16(20, 3, true);
+    dv.setUint16(22, C, true);
+    dv.setUint32(24, rate, true);
+    dv.setUint32(28, rate * C * 4, true);
+    dv.setUint16(32, C * 4, true);
+    dv.setUint16(34, 32, true);
+    tag(36, 'data');
+    dv.setUint32(40, data, true);
+    for (let c = 0; c < C; c++) {
+      const src = buf.getChannelData(c);
+      for (let i = 0, p = 44 + c * 4; i < n; i++, p += C * 4) dv.setFloat32(p, src[i]!, true);
+    }
+    return out;
+  } catch {
+    return null;
+  }
+}
