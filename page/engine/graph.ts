@@ -5,7 +5,7 @@ import { S, APP } from './state.ts';
 import { KXRDSP } from './dsp.ts';
 import { procModuleSource } from './proc-source.ts';
 import { onBlock, resetMeasures } from './measures.ts';
-import { H } from '../shared/hooks.ts';
+import { H, install } from '../shared/hooks.ts';
 import type { BlockRecord } from './block.ts';
 
 /** Loads module text into the context's audio-thread loader: a Blob address first, a data address second. */
@@ -161,8 +161,16 @@ export function disconnectGraph(): void {
   }
 }
 
-/** Makes `node` the current source, measured and analysed, audible when `monitor` is true; starts a new measure. */
+/**
+ * Makes `node` the current source, measured and analysed, audible when
+ * `monitor` is true; starts a new measure. Goes through the hook slot, where the
+ * view model installs its wrapper.
+ */
 export function connectSource(node: AudioNode, monitor: boolean): void {
+  H.connectSource(node, monitor);
+}
+
+function connectSourceBase(node: AudioNode, monitor: boolean): void {
   disconnectGraph();
   const ctx = S.ctx!;
   S.src = node;
@@ -184,6 +192,8 @@ export function connectSource(node: AudioNode, monitor: boolean): void {
   H.renderAlerts();
   H.renderSig();
 }
+
+install('connectSource', connectSourceBase);
 
 /** Closes the current context and clears its graph (the capture's rebuild at another rate uses it). */
 export async function closeCtx(): Promise<void> {

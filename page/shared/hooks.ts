@@ -2,6 +2,7 @@
 // that are built elsewhere (or later in start-up). Each slot starts as a small
 // default; the owning feature installs its function with `install`, and a
 // wrapper can call the function it replaces through the value `install` returns.
+import type { BlockRecord } from '../engine/block.ts';
 
 export interface Hooks {
   /** Advances the alert rules by one block (after the ratings). */
@@ -12,6 +13,14 @@ export interface Hooks {
   renderSig: () => void;
   /** Redraws the reference list. */
   renderRefs: () => void;
+  /** Fills the Target selector (wrapped at start-up so that the selection and its drop-down follow). */
+  buildTargets: () => void;
+  /** Makes a node the current source; wrapped once the view model exists so the analysis follows. */
+  connectSource: (node: AudioNode, monitor: boolean) => void;
+  /** Resets the meter column's loudness hold (with every restart of the analysis). */
+  resetLuHold: () => void;
+  /** Takes one measured block into the kick-and-bass detector. */
+  kbPush: (rec: BlockRecord) => void;
 }
 
 export const H: Hooks = {
@@ -19,6 +28,10 @@ export const H: Hooks = {
   renderAlerts: () => {},
   renderSig: () => {},
   renderRefs: () => {},
+  buildTargets: () => {},
+  resetLuHold: () => {},
+  connectSource: () => {},
+  kbPush: () => {},
 };
 
 /** Installs `fn` in slot `k`; returns the function it replaced. */
