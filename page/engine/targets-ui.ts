@@ -1,8 +1,7 @@
 // The Target selector, the Reset button and the automatic-new-measure box.
-import { S, savePrefs, setAutoReset, AUTOR } from './state.ts';
-import { setRaw } from './store.ts';
+import { S, savePrefs, AUTOR } from './state.ts';
 import { grade, targetOptions } from './ratings.ts';
-import { resetMeasures } from './measures.ts';
+import { resetMeasures, setAutoNew } from './measures.ts';
 import { H, install } from '../shared/hooks.ts';
 
 let tgtSel: HTMLSelectElement | null = null;
@@ -52,8 +51,5 @@ export function wireReset(btn: HTMLElement): void {
 
 export function wireAutoReset(box: HTMLInputElement): void {
   box.checked = AUTOR;
-  box.addEventListener('change', () => {
-    setAutoReset(box.checked);
-    setRaw('kxr.autoReset', box.checked ? '1' : '0');
-  });
+  box.addEventListener('change', () => setAutoNew(box.checked));
 }
