@@ -3,6 +3,8 @@
 // smoothing applied once per read, dB of the result), fed by test signals.
 import { binTables } from '../../page/analysis/bins.ts';
 import { allocSpectra, readSpectra, type AnalyserSet, type AnalysisSource, type FreqSource } from '../../page/analysis/bands.ts';
+import { rng } from '../fixtures/rng.ts';
+export { rng };
 
 const tw = new Map<number, { cos: Float64Array; sin: Float64Array; rev: Uint32Array }>();
 
@@ -146,17 +148,6 @@ export function readAt(g: TestGraph, pos: number): void {
   readSpectra(g);
 }
 
-/** A seeded uniform generator in [0, 1). */
-export function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** White noise of n samples, peak amplitude amp. */
 export function white(n: number, amp: number, seed = 1): Float32Array {

@@ -1,5 +1,5 @@
 // Synthesized drum-and-bass loops for the deep-analysis tests and benchmark.
-import { rng } from '../fixtures/audio-files.ts';
+import { rng } from '../fixtures/rng.ts';
 
 export interface LoopSpec {
   sr: number;
