@@ -10,6 +10,9 @@ import { resetMeasures } from './engine/measures.ts';
 import { wireTargets, wireReset, wireAutoReset, installTargetsWrapper } from './engine/targets-ui.ts';
 import { startReadout } from './engine/readout.ts';
 import { H } from './shared/hooks.ts';
+import { wireSources, startSourcePanel } from './engine/sources.ts';
+import { wireFileBar } from './engine/file-player.ts';
+import { wireSpace } from './engine/space.ts';
 
 export interface Step {
   name: string;
@@ -68,6 +71,9 @@ export function startupSteps(): Step[] {
         if (hb) wireFreeze(hb);
         const rb = el('resetBtn');
         if (rb) wireReset(rb);
+        wireSources();
+        wireFileBar();
+        wireSpace();
         const seg = el('lisSeg');
         if (seg) wireLisSeg(seg);
         setLis(S.lis);
@@ -75,8 +81,8 @@ export function startupSteps(): Step[] {
     },
     // 8. Settings sheet, layout, drop-down menus, folding source card (stand-in).
     { name: 'sheetsAndLayout', run: noop },
-    // 9. Input device list and the source mode (stand-in until the sources exist).
-    { name: 'sources', run: noop },
+    // 9. Input device list and the source mode "live" (the capture controls and the pin come with the capture).
+    { name: 'sources', run: () => startSourcePanel() },
     // 10. Second script: the auto-reset box and the figures (view model and frame loop later).
     {
       name: 'viewModel',

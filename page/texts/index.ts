@@ -6,14 +6,17 @@ import { fr } from './fr.ts';
 import { es } from './es.ts';
 import type { Tri } from './define.ts';
 import readout from './readout.ts';
+import sources from './sources.ts';
 
 export type Lang = 'en' | 'fr' | 'es';
 export const LANGS: readonly Lang[] = ['en', 'fr', 'es'];
 
 // Feature records, merged into the page's tables.
-const FEATURES = [readout] as const satisfies readonly Tri<string>[];
+const FEATURES = [readout, sources] as const satisfies readonly Tri<string>[];
 
-type FeatureKey = (typeof FEATURES)[number] extends Tri<infer K> ? K : never;
+// Distributes over the records, so that every record's keys are taken.
+type KeysOf<F> = F extends Tri<infer K> ? K : never;
+type FeatureKey = KeysOf<(typeof FEATURES)[number]>;
 export type TextKey = keyof CoreTable | FeatureKey;
 export type TextTable = Record<TextKey, string>;
 

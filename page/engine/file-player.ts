@@ -1,0 +1,188 @@
+// The page's file player: the file bar, the loading of a file (AIFF through
+// our own reader), and files dropped on the window.
+import { S } from './state.ts';
+import { ensureCtx, connectSource } from './graph.ts';
+import { CAP } from './capture-slot.ts';
+import { stopLive, cancelStarts, setMode } from './sources.ts';
+import { showNotice, hideNotice } from './notice.ts';
+import { isAiffName, isAudioFile } from './file-kinds.ts';
+import { tc } from './format.ts';
+import { aiffDecode, wavFromBuffer } from '../judgement/aiff.ts';
+import { T } from '../texts/index.ts';
+
+function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+const PLAY = '\u25B6\uFE0E';
+const PAUSE = '\u275A\u275A';
+
+/** Where files dropped on the reference card go; installed by the references. */
+let dropRefs: ((files: File[]) => void) | null = null;
+export function setDropRefs(fn: (files: File[]) => void): void {
+  dropRefs = fn;
+}
+
+/** What the player is given: an AIFF decoded by our reader as a float WAV, anything else as it is. */
+async function playable(file: File): Promise<Blob> {
+  if (!isAiffName(file.name)) return file;
+  try {
+    const buf = aiffDecode(await file.arrayBuffer());
+    const wav = buf && wavFromBuffer(buf);
+    if (wav) return new Blob([wav], { type: 'audio/wav' });
+  } catch {
+    /* played unchanged */
+  }
+  return file;
+}
+
+/** Whether the platform reads the file at `url`, asked of a throw-away element so the current source stays. */
+function canPlay(url: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const a = new Audio();
+    let timer = 0;
+    const done = (ok: boolean) => {
+      clearTimeout(timer);
+      a.onloadedmetadata = a.onerror = null;
+      a.removeAttribute('src');
+      a.load();
+      resolve(ok);
+    };
+    a.onloadedmetadata = () => done(true);
+    a.onerror = () => done(false);
+    // A platform that never answers does not hold the file back: the player then decides.
+    timer = window.setTimeout(() => done(true), 10000);
+    a.preload = 'metadata';
+    a.src = url;
+  });
+}
+
+function showTime(a: HTMLAudioElement): void {
+  const d = a.duration;
+  if (!Number.isFinite(d) || d <= 0) return;
+  const seek = el<HTMLInputElement>('seek');
+  if (seek && !S.seeking) seek.value = String(Math.round((a.currentTime / d) * 1000));
+  const t = el('tcode');
+  if (t) t.textContent = tc(a.currentTime) + ' / ' + tc(d);
+}
+
+/** The player and its source node in the current context, made at the first file. */
+function player(): HTMLAudioElement {
+  if (S.audioEl && S.mediaNode) return S.audioEl;
+  const a = new Audio();
+  a.preload = 'auto';
+  S.mediaNode = S.ctx!.createMediaElementSource(a);
+  S.audioEl = a;
+  a.addEventListener('timeupdate', () => showTime(a));
+  const pb = () => el('playBtn');
+  a.addEventListener('play', () => {
+    const b = pb();
+    if (b) b.textContent = PAUSE;
+  });
+  a.addEventListener('pause', () => {
+    const b = pb();
+    if (b) b.textContent = PLAY;
+  });
+  return a;
+}
+
+/** Plays an audio file through the page. A file the platform cannot read leaves the current source as it is. */
+export async function loadFile(file: File | null | undefined): Promise<void> {
+  if (!file) return;
+  await ensureCtx();
+  const url = URL.createObjectURL(await playable(file));
+  if (!(await canPlay(url))) {
+    URL.revokeObjectURL(url);
+    showNotice(T('note.fileBad'), { name: file.name }, 'file');
+    return;
+  }
+  cancelStarts();
+  if (S.stream) stopLive();
+  if (S.tapOn) CAP.stopTap();
+  const a = player();
+  if (S.fileUrl) URL.revokeObjectURL(S.fileUrl);
+  S.fileUrl = url;
+  a.src = url;
+  const fn = el('fileName');
+  if (fn) fn.textContent = file.name;
+  hideNotice('file');
+  setMode('file');
+  connectSource(S.mediaNode!, true);
+  a.play().catch(() => {});
+}
+
+async function onPlay(): Promise<void> {
+  const a = S.audioEl;
+  if (!a || !a.getAttribute('src')) {
+    el<HTMLInputElement>('fileIn')?.click();
+    return;
+  }
+  await ensureCtx();
+  if (!S.running) connectSource(S.mediaNode!, true);
+  if (a.paused) a.play().catch(() => {});
+  else a.pause();
+}
+
+function setMono(on: boolean): void {
+  S.monoOn = on;
+  el('monoBtn')?.classList.toggle('on', on);
+  if (S.monOut && S.monMono) {
+    S.monOut.gain.value = on ? 0 : 1;
+    S.monMono.gain.value = on ? 1 : 0;
+  }
+}
+
+/** Keeps the dropped audio files; plays the first, or hands them all to the references when dropped on their card. */
+export function onFileDrop(e: DragEvent): void {
+  e.preventDefault();
+  const ov = el('drop');
+  if (ov) ov.hidden = true;
+  const files = [...(e.dataTransfer?.files ?? [])].filter((f) => isAudioFile(f.name, f.type));
+  if (!files.length) return;
+  const r = el('cardRef')?.getBoundingClientRect();
+  if (dropRefs && r && r.height > 0 && e.clientY >= r.top && e.clientY <= r.bottom) dropRefs(files);
+  else loadFile(files[0]).catch(() => {});
+}
+
+function wireDrop(): void {
+  const ov = el('drop');
+  const over = (e: DragEvent) => {
+    e.preventDefault();
+    if (ov) ov.hidden = false;
+  };
+  window.addEventListener('dragenter', over);
+  window.addEventListener('dragover', over);
+  ov?.addEventListener('dragleave', (e) => {
+    if (e.target === ov) ov.hidden = true;
+  });
+  window.addEventListener('drop', onFileDrop);
+}
+
+/** Handlers of the file bar and of the drop. */
+export function wireFileBar(): void {
+  const fileIn = el<HTMLInputElement>('fileIn');
+  if (fileIn) {
+    fileIn.addEventListener('change', () => {
+      const f = fileIn.files?.[0];
+      // The same file chosen twice still loads.
+      fileIn.value = '';
+      loadFile(f).catch(() => {});
+    });
+  }
+  el('fileBtn')?.addEventListener('click', () => fileIn?.click());
+  el('playBtn')?.addEventListener('click', () => void onPlay().catch(() => {}));
+  const seek = el<HTMLInputElement>('seek');
+  if (seek) {
+    seek.addEventListener('input', () => {
+      S.seeking = true;
+    });
+    seek.addEventListener('change', () => {
+      const a = S.audioEl;
+      if (a && Number.isFinite(a.duration)) a.currentTime = (Number(seek.value) / 1000) * a.duration;
+      S.seeking = false;
+    });
+  }
+  const mono = el('monoBtn');
+  mono?.addEventListener('click', () => setMono(!S.monoOn));
+  wireDrop();
+}

@@ -1,0 +1,92 @@
+// Texts of the sources: input list, Listen, file bar, drop overlay and notices.
+// In the notices, ** pairs mark bold parts and {name} a variable part.
+import { defineTexts } from './define.ts';
+
+export default defineTexts({
+  en: {
+    'seg.tap': 'DAW',
+    'seg.live': 'Live input',
+    'seg.file': 'File',
+    'src.list': 'Audio input',
+    'src.defaultIn': 'Default input',
+    'src.macAll': 'All Mac audio',
+    'src.listen': 'Listen',
+    'src.stop': 'Stop',
+    'file.choose': 'Choose a file…',
+    'file.none': 'no file',
+    'file.mono': 'Mono',
+    'file.monoTip': 'Listen in mono',
+    'file.seek': 'Position',
+    'drop.text': 'Drop a file: playback, or a reference if you drop it on “References”',
+    'cap.unavailable': 'Not available here.',
+    'note.frame':
+      '**Live input is blocked in this preview.** The browser forbids audio access in an embedded page. Open **{page}** directly in Chrome, or switch to **File** mode to test here.',
+    'note.denied':
+      '**Input access denied.** Click the icon left of the address in Chrome, allow the microphone for this page, then try again. On Mac, also check System Settings › Privacy › Microphone › Google Chrome.',
+    'note.gone': '**This input is no longer available.** Choose another one in the list.',
+    'note.other': '**Can’t open the audio input**{err}. Use Chrome and open the page directly from the file.',
+    'note.macNoAudio':
+      '**Chrome did not pass on the Mac audio.** In the sharing window, choose the entire screen and tick system audio sharing. If the option is missing on your Mac, use the Trovela Auvenor app or BlackHole.',
+    'note.macFail':
+      '**Mac audio capture isn’t possible here.** Screen sharing is blocked in an embedded preview and isn’t available in every browser. Open the page in Chrome, or use the Trovela Auvenor app, or BlackHole.',
+    'note.fileBad': '**Can’t play this file.** This browser can’t decode “{name}”. Try a WAV, AIFF, MP3 or FLAC file.',
+  },
+  fr: {
+    'seg.tap': 'DAW',
+    'seg.live': 'Entrée live',
+    'seg.file': 'Fichier',
+    'src.list': 'Entrée audio',
+    'src.defaultIn': 'Entrée par défaut',
+    'src.macAll': 'Tout le son du Mac',
+    'src.listen': 'Écouter',
+    'src.stop': 'Arrêter',
+    'file.choose': 'Choisir un fichier…',
+    'file.none': 'aucun fichier',
+    'file.mono': 'Mono',
+    'file.monoTip': 'Écouter en mono',
+    'file.seek': 'Position',
+    'drop.text': 'Déposez un fichier\u00a0: lecture, ou référence si vous le déposez sur «\u00a0Références\u00a0»',
+    'cap.unavailable': 'Pas disponible ici.',
+    'note.frame':
+      '**L’entrée live est bloquée dans cet aperçu.** Le navigateur interdit l’accès à l’audio dans une page intégrée. Ouvrez **{page}** directement dans Chrome, ou passez en mode **Fichier** pour tester ici.',
+    'note.denied':
+      '**Accès à l’entrée refusé.** Cliquez sur l’icône à gauche de l’adresse dans Chrome, autorisez le micro pour cette page, puis réessayez. Sur Mac, vérifiez aussi Réglages Système › Confidentialité et sécurité › Micro › Google Chrome.',
+    'note.gone': '**Cette entrée n’est plus disponible.** Choisissez-en une autre dans la liste.',
+    'note.other': '**Impossible d’ouvrir l’entrée audio**{err}. Utilisez Chrome et ouvrez la page directement depuis le fichier.',
+    'note.macNoAudio':
+      '**Chrome n’a pas transmis le son du Mac.** Dans la fenêtre de partage, choisissez l’écran entier et cochez le partage de l’audio système. Si l’option manque sur votre Mac, utilisez l’app Trovela Auvenor ou BlackHole.',
+    'note.macFail':
+      '**Impossible de capter le son du Mac ici.** Le partage d’écran est bloqué dans un aperçu intégré et n’existe pas dans tous les navigateurs. Ouvrez la page dans Chrome, ou utilisez l’app Trovela Auvenor, ou BlackHole.',
+    'note.fileBad':
+      '**Impossible de lire ce fichier.** Ce navigateur ne sait pas décoder «\u00a0{name}\u00a0». Essayez un fichier WAV, AIFF, MP3 ou FLAC.',
+  },
+  es: {
+    'seg.tap': 'DAW',
+    'seg.live': 'Entrada en vivo',
+    'seg.file': 'Archivo',
+    'src.list': 'Entrada de audio',
+    'src.defaultIn': 'Entrada predeterminada',
+    'src.macAll': 'Todo el audio del Mac',
+    'src.listen': 'Escuchar',
+    'src.stop': 'Detener',
+    'file.choose': 'Elegir un archivo…',
+    'file.none': 'ningún archivo',
+    'file.mono': 'Mono',
+    'file.monoTip': 'Escuchar en mono',
+    'file.seek': 'Posición',
+    'drop.text': 'Suelta un archivo: reproducción, o referencia si lo sueltas sobre «Referencias»',
+    'cap.unavailable': 'No disponible aquí.',
+    'note.frame':
+      '**La entrada en vivo está bloqueada en esta vista previa.** El navegador prohíbe el acceso al audio en una página incrustada. Abre **{page}** directamente en Chrome, o cambia al modo **Archivo** para probar aquí.',
+    'note.denied':
+      '**Acceso a la entrada denegado.** Haz clic en el icono a la izquierda de la dirección en Chrome, permite el micrófono para esta página y vuelve a intentarlo. En Mac, revisa también Ajustes del Sistema › Privacidad y seguridad › Micrófono › Google Chrome.',
+    'note.gone': '**Esta entrada ya no está disponible.** Elige otra en la lista.',
+    'note.other': '**No se puede abrir la entrada de audio**{err}. Usa Chrome y abre la página directamente desde el archivo.',
+    'note.macNoAudio':
+      '**Chrome no ha pasado el audio del Mac.** En la ventana de compartir, elige la pantalla completa y marca «Compartir audio del sistema». Si la opción no aparece en tu Mac, usa la app Trovela Auvenor o BlackHole.',
+    'note.macFail':
+      '**No es posible captar el audio del Mac aquí.** Compartir pantalla está bloqueado en una vista previa incrustada y no está disponible en todos los navegadores. Abre la página en Chrome, o usa la app Trovela Auvenor, o BlackHole.',
+    'note.fileBad':
+      '**No se puede reproducir este archivo.** Este navegador no puede decodificar «{name}». Prueba con un archivo WAV, AIFF, MP3 o FLAC.',
+  },
+});
