@@ -12,7 +12,7 @@ import { KXRDSP } from '../page/engine/dsp.ts';
 import { figure, median } from './util.ts';
 
 const SECONDS = 60;
-const RUNS = 7;
+const RUNS = 9;
 const RATES: [number, string][] = [
   [44100, '44.1k'],
   [48000, '48k'],
