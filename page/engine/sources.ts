@@ -268,6 +268,11 @@ export function wireSources(): void {
   sel?.addEventListener('change', () => onDevChange(sel));
   // A running input is not restarted; only the list follows.
   navigator.mediaDevices?.addEventListener?.('devicechange', () => void listDevices());
+  // The source segment shows the bar of the chosen mode.
+  el('srcSeg')?.addEventListener('click', (e) => {
+    const m = (e.target as HTMLElement).closest<HTMLElement>('[data-src]')?.dataset.src;
+    if (m === 'live' || m === 'file') setMode(m);
+  });
 }
 
 /** The source panel at start: the initial list, the devices' list, the live mode (and the stored choice in the application). */
