@@ -4,6 +4,8 @@ import { S, prefs } from './engine/state.ts';
 import * as measures from './engine/measures.ts';
 import * as graph from './engine/graph.ts';
 import * as ratings from './engine/ratings.ts';
+import * as alerts from './judgement/alerts.ts';
+import { RULES } from './judgement/rules.ts';
 
 const done = runStartup();
 // Read-only handle for the browser tests and for debugging from the console.
@@ -14,4 +16,6 @@ const done = runStartup();
   M: () => measures.M,
   graph,
   ratings,
+  alerts,
+  RULES,
 };

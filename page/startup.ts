@@ -13,6 +13,7 @@ import { H } from './shared/hooks.ts';
 import { wireSources, startSourcePanel } from './engine/sources.ts';
 import { wireFileBar } from './engine/file-player.ts';
 import { wireSpace } from './engine/space.ts';
+import { initAlerts, renderLog, wireAlertControls } from './judgement/alert-list.ts';
 
 export interface Step {
   name: string;
@@ -48,8 +49,8 @@ export function startupSteps(): Step[] {
         validateTarget();
       },
     },
-    // 4. Alert rules and log (stand-in until the alerts exist).
-    { name: 'alertRules', run: noop },
+    // 4. Alert rules and log: the display setting, the timing and the list under the head.
+    { name: 'alertRules', run: () => initAlerts() },
     // 5. Capture subscriptions of the desktop bridge (stand-in until the capture exists).
     { name: 'captureSubscriptions', run: noop },
     // 6. Target list, reference list and the first measure.
@@ -61,6 +62,7 @@ export function startupSteps(): Step[] {
         H.buildTargets();
         H.renderRefs();
         resetMeasures();
+        renderLog();
       },
     },
     // 7. Handlers: Freeze now; sources, targets, Reset and report later. Then the restored listening mode.
@@ -71,6 +73,7 @@ export function startupSteps(): Step[] {
         if (hb) wireFreeze(hb);
         const rb = el('resetBtn');
         if (rb) wireReset(rb);
+        wireAlertControls();
         wireSources();
         wireFileBar();
         wireSpace();

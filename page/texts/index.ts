@@ -7,12 +7,13 @@ import { es } from './es.ts';
 import type { Tri } from './define.ts';
 import readout from './readout.ts';
 import sources from './sources.ts';
+import alerts from './alerts.ts';
 
 export type Lang = 'en' | 'fr' | 'es';
 export const LANGS: readonly Lang[] = ['en', 'fr', 'es'];
 
 // Feature records, merged into the page's tables.
-const FEATURES = [readout, sources] as const satisfies readonly Tri<string>[];
+const FEATURES = [readout, sources, alerts] as const satisfies readonly Tri<string>[];
 
 // Distributes over the records, so that every record's keys are taken.
 type KeysOf<F> = F extends Tri<infer K> ? K : never;

@@ -251,7 +251,6 @@ describe('automatic new measure', () => {
   });
   afterEach(() => {
     install('renderAlerts', prev);
-    RULES.length = 0;
   });
 
   const cases: [number, number, boolean][] = [
@@ -267,11 +266,12 @@ describe('automatic new measure', () => {
       feed(music, { k: -20, peak: -10 });
       feed(silent, { k: -90, peak: -80 });
       const before = M;
-      RULES.push({ t: 4, off: 1, active: true });
+      const r = RULES[1];
+      Object.assign(r, { t: 4, off: 1, active: true });
       onBlock(blk({ k: -20, peak: -20 }));
       assert.equal(M !== before, restarts);
       assert.equal(M.blocks, restarts ? 1 : music + silent + 1);
-      assert.deepEqual(RULES[0], restarts ? { t: 0, off: 0, active: false } : { t: 4, off: 1, active: true });
+      assert.deepEqual({ t: r.t, off: r.off, active: r.active }, restarts ? { t: 0, off: 0, active: false } : { t: 4, off: 1, active: true });
       assert.equal(renders, restarts ? 1 : 0);
     });
   }

@@ -1,0 +1,201 @@
+// The alerts in real Chromium: a loud anti-phase signal through the page's real
+// graph raises its alerts over the head view on the expected blocks, with their
+// texts and colours; the display setting hides and shows them; "New session"
+// empties the log.
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { launch, serveBuild, openPage, type OpenedPage } from './harness.ts';
+import type { Served } from '../../tools/serve.ts';
+
+let browser: Browser;
+let srv: Served;
+let o: OpenedPage;
+let page: Page;
+
+/** One state of the list as the page saw it, with the block count of that moment. */
+interface Seen {
+  blocks: number;
+  items: { cls: string; text: string; dot: string; border: string; tip: string }[];
+}
+
+before(async () => {
+  [browser, srv] = await Promise.all([launch(), serveBuild()]);
+  o = await openPage(browser, srv.url);
+  page = o.page;
+  // Record every rewrite of the list, with the measure's block count at that moment.
+  await page.evaluate(() => {
+    const t = (globalThis as any).__kxrTest;
+    const seen: Seen[] = ((globalThis as any).__seen = []);
+    const list = document.getElementById('insAl')!;
+    new MutationObserver(() => {
+      seen.push({
+        blocks: t.M().blocks,
+        items: [...list.children].map((li) => {
+          const dot = li.querySelector('.dot');
+          return {
+            cls: li.className,
+            text: li.textContent ?? '',
+            dot: dot ? getComputedStyle(dot).backgroundColor : '',
+            border: getComputedStyle(li).borderTopColor,
+            tip: (li as HTMLElement).title,
+          };
+        }),
+      });
+    }).observe(list, { childList: true });
+  });
+  // Full-scale ×2 (+6 dBFS) 1 kHz sine, right channel inverted: far too loud, above
+  // +3 dBTP, correlation −1 and nothing left in mono.
+  await page.evaluate(async () => {
+    const t = (globalThis as any).__kxrTest;
+    await t.graph.ensureCtx();
+    const ctx: AudioContext = t.S.ctx;
+    const sr = ctx.sampleRate;
+    const b = ctx.createBuffer(2, sr, sr);
+    const l = b.getChannelData(0);
+    const r = b.getChannelData(1);
+    for (let i = 0; i < sr; i++) {
+      l[i] = 2 * Math.sin((2 * Math.PI * 1000 * i) / sr);
+      r[i] = -l[i];
+    }
+    const src = ctx.createBufferSource();
+    src.buffer = b;
+    src.loop = true;
+    t.graph.connectSource(src, false);
+    src.start();
+  });
+});
+
+after(async () => {
+  await o?.context.close();
+  await browser?.close();
+  await srv?.close();
+});
+
+const seen = (): Promise<Seen[]> => page.evaluate(() => (globalThis as any).__seen);
+const texts = (): Promise<string[]> => page.$$eval('#insAl li', (ls) => ls.map((l) => l.textContent ?? ''));
+const YELLOW = 'rgb(255, 214, 10)';
+const RED = 'rgb(255, 69, 58)';
+
+async function firstWith(prefix: string, timeout: number): Promise<Seen> {
+  await page.waitForFunction(
+    (p) => ((globalThis as any).__seen as Seen[]).some((s) => s.items.some((i) => i.text.startsWith(p))),
+    prefix,
+    { timeout, polling: 100 },
+  );
+  return (await seen()).find((s) => s.items.some((i) => i.text.startsWith(prefix)))!;
+}
+
+describe('alerts over the head view', () => {
+  it('the true-peak alert comes on the first measured block, as a warning on the −14 target', async () => {
+    const s = await firstWith('True peak', 5000);
+    assert.equal(s.blocks, 1);
+    assert.equal(s.items.length, 1);
+    const it0 = s.items[0];
+    assert.match(it0.text, /^True peak \+6\.0 dBTP, above the −1 dBTP limit \(Spotify, YouTube, Tidal, Amazon Music\)$/);
+    assert.equal(it0.cls, 'moy');
+    assert.equal(it0.dot, YELLOW);
+    assert.equal(it0.tip, 'Lower the limiter ceiling, or use true-peak limiting.');
+  });
+
+  it('the long rules come on their 200th block, the serious one first, with "+1" for the fourth', async () => {
+    const s = await firstWith('Out of phase', 30000);
+    assert.equal(s.blocks, 200);
+    const [a, b, c, more] = s.items;
+    assert.equal(s.items.length, 4);
+    assert.deepEqual([a.cls, a.text, a.dot], ['mau', 'Out of phase (correlation −1.00)', RED]);
+    assert.notEqual(a.border, 'rgba(0, 0, 0, 0)', 'a serious item has a tinted border');
+    assert.equal(b.cls, 'moy');
+    assert.match(b.text, /^Too loud: \d\.\d LUFS for a −14\.0 target$/);
+    assert.deepEqual([c.cls, c.text, c.dot], ['moy', '30.0 dB lost in mono', YELLOW]);
+    assert.deepEqual([more.cls, more.text, more.dot], ['more', '+1', '']);
+    // Nothing of it showed before.
+    assert.ok((await seen()).filter((x) => x.blocks < 200).every((x) => x.items.length <= 1));
+  });
+
+  it('lies over the head canvas, 40 px above its lower edge while there is no focus bar', async () => {
+    const box = await page.evaluate(() => {
+      const list = document.getElementById('insAl')!;
+      return {
+        list: list.getBoundingClientRect().toJSON(),
+        view: document.getElementById('view')!.getBoundingClientRect().toJSON(),
+        bottom: list.style.bottom,
+      };
+    });
+    assert.equal(box.bottom, '40px');
+    assert.ok(Math.abs(box.view.bottom - box.list.bottom - 40) < 1);
+    assert.ok(box.list.left >= box.view.left && box.list.right <= box.view.right);
+    assert.ok(box.list.width <= Math.min(0.46 * box.view.width, 520) + 1);
+    assert.ok(Math.abs((box.list.left + box.list.right) / 2 - (box.view.left + box.view.right) / 2) < 1, 'centred');
+  });
+
+  it('a change of target turns the true-peak alert serious at the next redraw', async () => {
+    await page.selectOption('#tgtSel', '-23');
+    await page.waitForFunction(() => document.querySelectorAll('#insAl li.mau').length >= 2, undefined, { timeout: 3000 });
+    const t = await texts();
+    assert.match(t[1], /^True peak \+6\.0 dBTP, above the −1 dBTP limit \(EBU R128, TV Europe\)$/);
+    await page.selectOption('#tgtSel', '-14');
+  });
+
+  it('the display setting hides and shows the list, is stored, and "DAW sources" leaves out a stream capture', async () => {
+    assert.equal(await page.getAttribute('#alSeg button[data-v="daw"]', 'class'), 'on');
+    await page.click('#alSeg button[data-v="off"]');
+    assert.deepEqual(await texts(), []);
+    assert.equal(await page.evaluate(() => localStorage.getItem('kxr.alShow')), 'off');
+    assert.equal(await page.getAttribute('#alSeg button[data-v="off"]', 'class'), 'on');
+    assert.equal(await page.getAttribute('#alSeg button[data-v="daw"]', 'class'), '');
+    await page.click('#alSeg button[data-v="all"]');
+    assert.equal((await texts()).length, 4);
+
+    await page.evaluate(() => {
+      const S = (globalThis as any).__kxrTest.S;
+      S.tapOn = true;
+      S.tapTarget = 'spotify';
+    });
+    await page.click('#alSeg button[data-v="daw"]');
+    assert.deepEqual(await texts(), []);
+    // The rules go on: the log still grows while the list is empty.
+    await page.click('#alSeg button[data-v="all"]');
+    assert.equal((await texts()).length, 4);
+    await page.evaluate(() => {
+      const S = (globalThis as any).__kxrTest.S;
+      S.tapOn = false;
+      S.tapTarget = undefined;
+    });
+    await page.click('#alSeg button[data-v="daw"]');
+    assert.equal((await texts()).length, 4);
+  });
+
+  it('a message with markup characters shows them as text', async () => {
+    const r = await page.evaluate(() => {
+      // The out-of-phase alert is active and shown first; its snapshot is renewed at the next block.
+      (globalThis as any).__kxrTest.RULES[3].snap = '<b>kick</b> & <img src=x>';
+      (document.querySelector('#alSeg button[data-v="daw"]') as HTMLElement).click();
+      const list = document.getElementById('insAl')!;
+      return { texts: [...list.children].map((l) => l.textContent), tags: list.querySelectorAll('b, img').length };
+    });
+    assert.ok(r.texts.includes('<b>kick</b> & <img src=x>'));
+    assert.equal(r.tags, 0);
+  });
+
+  it('"New session" empties the log and its view and starts a new measure; the 30 s spacing holds', async () => {
+    const before = await page.evaluate(() => {
+      const t = (globalThis as any).__kxrTest;
+      return { n: t.alerts.LOG.length, shown: document.querySelectorAll('#alLog li').length, first: document.querySelector('#alLog li')?.textContent, t0: t.M().t0 };
+    });
+    assert.ok(before.n >= 4, `${before.n} entries`);
+    assert.equal(before.shown, before.n);
+    assert.match(before.first!, /^\d\d:\d\d:\d\d · /);
+    await page.click('#rptNew');
+    const now = await page.evaluate(() => {
+      const t = (globalThis as any).__kxrTest;
+      return { n: t.alerts.LOG.length, shown: document.querySelectorAll('#alLog li').length, list: document.querySelectorAll('#insAl li').length, t0: t.M().t0 };
+    });
+    assert.deepEqual([now.n, now.shown, now.list], [0, 0, 0]);
+    assert.ok(now.t0 > before.t0);
+    // The true peak comes back on the new measure's first block, without a log entry.
+    await page.waitForFunction(() => document.querySelector('#insAl li')?.textContent?.startsWith('True peak'), undefined, { timeout: 3000 });
+    assert.equal(await page.evaluate(() => (globalThis as any).__kxrTest.alerts.LOG.length), 0);
+    assert.deepEqual(o.errors, []);
+  });
+});
