@@ -1,0 +1,75 @@
+// The main process: single instance, the request handlers, permissions, the
+// main window and quitting. It runs on whatever shell it is given: Electron
+// (app/main.ts), the Chromium host (tools/host/) or the tests' doubles.
+import { join } from 'node:path';
+import type { Shell } from './shell.ts';
+import { MainWindow } from './window.ts';
+import { CaptureBridge, helperPath } from './capture.ts';
+import { registerRequests, requestHandlers } from './requests.ts';
+
+export interface MainProcess {
+  win: MainWindow;
+  capture: CaptureBridge;
+}
+
+/** Media capture is granted for audio input only, and only to the main window's page. */
+export function setPermissions(shell: Shell, win: MainWindow): void {
+  const ses = shell.session.defaultSession;
+  ses.setPermissionRequestHandler((contents, permission, callback, d) => {
+    const types = d.mediaTypes ?? [];
+    callback(permission === 'media' && win.isMain(contents) && d.isMainFrame !== false && types.length > 0 && types.every((t) => t === 'audio'));
+  });
+  ses.setPermissionCheckHandler(
+    (contents, permission, _origin, d) => permission === 'media' && win.isMain(contents) && d.isMainFrame !== false && d.mediaType === 'audio',
+  );
+}
+
+/** Starts the main process; null when another instance holds the lock (this one then exits). */
+export function runMain(shell: Shell, env: Record<string, string | undefined> = process.env): MainProcess | null {
+  const { app } = shell;
+  // The page starts audio without waiting for a click.
+  app.commandLine.appendSwitch('autoplay-policy', 'no-user-gesture-required');
+  if (!app.requestSingleInstanceLock()) {
+    app.exit(0);
+    return null;
+  }
+  app.on('second-instance', () => {
+    const w = shell.BrowserWindow.getAllWindows().find((x) => !x.isDestroyed());
+    if (!w) return;
+    if (w.isMinimized()) w.restore();
+    w.show();
+    w.focus();
+  });
+
+  const appPath = app.getAppPath();
+  const win = new MainWindow(shell, {
+    page: join(appPath, 'build', 'index.html'),
+    preload: join(appPath, 'build', 'preload.js'),
+    userData: app.getPath('userData'),
+  });
+  const capture = new CaptureBridge({
+    helper: helperPath({ packaged: app.isPackaged, appPath, resourcesPath: shell.resourcesPath, env }),
+    send: (channel, payload) => {
+      const w = win.get();
+      if (w && !w.webContents.isDestroyed()) w.webContents.send(channel, payload);
+    },
+  });
+  registerRequests(shell, win, requestHandlers(win, capture));
+
+  app.on('before-quit', () => capture.stopTap());
+  app.on('window-all-closed', () => {
+    capture.stopTap();
+    app.quit();
+  });
+
+  void app.whenReady().then(() => {
+    setPermissions(shell, win);
+    win.create();
+    app.on('activate', () => {
+      const w = win.get();
+      if (w) MainWindow.raise(w);
+      else win.create();
+    });
+  });
+  return { win, capture };
+}

@@ -1,0 +1,70 @@
+// The request channels of the page bridge and their handlers. Each handler
+// answers only the main window's own page; anything else is refused.
+import type { InvokeEvent, Shell } from './shell.ts';
+import { MIN_H, MIN_W, type MainWindow } from './window.ts';
+import type { CaptureBridge } from './capture.ts';
+
+export type Handler = (...args: unknown[]) => unknown;
+
+/** The channels in the order of the bridge's members. */
+export const CHANNELS = [
+  'tap-start',
+  'tap-stop',
+  'tap-mute',
+  'save-report',
+  'now-playing',
+  'media-ctl',
+  'set-ontop',
+  'get-ontop',
+  'layout',
+] as const;
+export type Channel = (typeof CHANNELS)[number];
+
+/** The handlers, by channel. Features this build does not have answer as their failure does. */
+export function requestHandlers(win: MainWindow, cap: CaptureBridge): Record<Channel, Handler> {
+  return {
+    'tap-start': (target, pair, mute) => cap.startTap(target, pair, mute),
+    'tap-stop': () => {
+      cap.stopTap();
+      return true;
+    },
+    'tap-mute': (on) => {
+      cap.mute(on);
+      return true;
+    },
+    // No report saving here: the page downloads the report instead.
+    'save-report': () => {
+      throw new Error('Saving the report is not available in this build.');
+    },
+    // No music player control here: nothing is playing, no command is sent.
+    'now-playing': () => null,
+    'media-ctl': () => false,
+    'set-ontop': (on) => win.pin(on),
+    'get-ontop': () => win.get()?.isAlwaysOnTop() ?? false,
+    layout: (mode) => {
+      const w = win.get();
+      if (!w) return false;
+      win.layoutMode = typeof mode === 'string' ? mode : 'full';
+      w.setResizable(true);
+      w.setMinimumSize(MIN_W, MIN_H);
+      return true;
+    },
+  };
+}
+
+export class RefusedRequest extends Error {
+  constructor(channel: string) {
+    super(`request "${channel}" refused: it does not come from the main window's page`);
+  }
+}
+
+/** Registers every channel; a request from anything but the main window's page is refused. */
+export function registerRequests(shell: Shell, win: MainWindow, handlers: Record<Channel, Handler>): void {
+  for (const ch of CHANNELS) {
+    const h = handlers[ch];
+    shell.ipcMain.handle(ch, (e: InvokeEvent, ...args: unknown[]) => {
+      if (!win.isOwnPage(e)) throw new RefusedRequest(ch);
+      return h(...args);
+    });
+  }
+}

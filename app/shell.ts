@@ -1,0 +1,107 @@
+// The part of the desktop shell that the main process uses, as one narrow
+// object. `app/main.ts` fills it from Electron; the Chromium host
+// (tools/host/) and the tests' doubles provide the same shape. Only types are
+// taken from Electron here, so nothing in the main process loads it.
+import type {
+  BrowserWindowConstructorOptions,
+  Rectangle,
+  VisibleOnAllWorkspacesOptions,
+  WindowOpenHandlerResponse,
+} from 'electron';
+
+export type { BrowserWindowConstructorOptions, Rectangle };
+
+/** What a request handler learns of its sender. */
+export interface InvokeEvent {
+  sender: WebContentsLike;
+  senderFrame: { readonly parent: unknown; readonly url: string } | null;
+}
+
+export interface NavigateEvent {
+  preventDefault(): void;
+}
+
+export interface WebContentsLike {
+  send(channel: string, ...args: unknown[]): void;
+  isDestroyed(): boolean;
+  getURL(): string;
+  setWindowOpenHandler(handler: (details: { url: string }) => WindowOpenHandlerResponse): void;
+  on(event: 'will-navigate', listener: (event: NavigateEvent, url: string) => void): unknown;
+}
+
+export interface WindowLike {
+  readonly webContents: WebContentsLike;
+  isDestroyed(): boolean;
+  isMinimized(): boolean;
+  isVisible(): boolean;
+  restore(): void;
+  show(): void;
+  focus(): void;
+  getBounds(): Rectangle;
+  setAlwaysOnTop(flag: boolean, level?: 'normal' | 'floating'): void;
+  isAlwaysOnTop(): boolean;
+  setVisibleOnAllWorkspaces(visible: boolean, options?: VisibleOnAllWorkspacesOptions): void;
+  setResizable(resizable: boolean): void;
+  setMinimumSize(width: number, height: number): void;
+  loadFile(path: string): Promise<void>;
+  on(event: 'moved', listener: () => void): unknown;
+  on(event: 'resized', listener: () => void): unknown;
+  on(event: 'closed', listener: () => void): unknown;
+}
+
+export interface WindowClass {
+  new (options: BrowserWindowConstructorOptions): WindowLike;
+  getAllWindows(): WindowLike[];
+}
+
+export interface AppLike {
+  readonly isPackaged: boolean;
+  readonly commandLine: { appendSwitch(name: string, value?: string): void };
+  requestSingleInstanceLock(): boolean;
+  whenReady(): Promise<unknown>;
+  quit(): void;
+  exit(code?: number): void;
+  getPath(name: 'userData'): string;
+  getAppPath(): string;
+  on(event: 'second-instance', listener: () => void): unknown;
+  on(event: 'activate', listener: () => void): unknown;
+  on(event: 'before-quit', listener: () => void): unknown;
+  on(event: 'window-all-closed', listener: () => void): unknown;
+}
+
+/** Details of a permission request (media requests name their media types). */
+export interface PermissionRequestDetails {
+  isMainFrame?: boolean;
+  mediaTypes?: ('video' | 'audio')[];
+}
+
+/** Details of a permission check (media checks name their media type). */
+export interface PermissionCheckDetails {
+  isMainFrame?: boolean;
+  mediaType?: 'video' | 'audio' | 'unknown';
+}
+
+export interface SessionLike {
+  setPermissionRequestHandler(
+    handler: (contents: WebContentsLike, permission: string, callback: (granted: boolean) => void, details: PermissionRequestDetails) => void,
+  ): void;
+  setPermissionCheckHandler(
+    handler: (contents: WebContentsLike | null, permission: string, origin: string, details: PermissionCheckDetails) => boolean,
+  ): void;
+}
+
+export interface DisplayLike {
+  bounds: Rectangle;
+  workArea: Rectangle;
+}
+
+export interface Shell {
+  app: AppLike;
+  BrowserWindow: WindowClass;
+  ipcMain: { handle(channel: string, listener: (event: InvokeEvent, ...args: any[]) => unknown): void };
+  screen: { getPrimaryDisplay(): DisplayLike; getAllDisplays(): DisplayLike[] };
+  session: { readonly defaultSession: SessionLike };
+  shell: { openExternal(url: string): Promise<void> };
+  /** The packaged application's resources folder. */
+  resourcesPath: string;
+}

@@ -1,0 +1,201 @@
+// Test doubles of the desktop shell: records what the main process asks of it
+// and lets a test play the shell's side (events, requests, permission asks).
+import { EventEmitter } from 'node:events';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type {
+  AppLike, BrowserWindowConstructorOptions, InvokeEvent, NavigateEvent, PermissionCheckDetails,
+  PermissionRequestDetails, Rectangle, Shell, WebContentsLike, WindowLike,
+} from '../../app/shell.ts';
+
+export class FakeContents extends EventEmitter implements WebContentsLike {
+  sent: [string, unknown][] = [];
+  url = '';
+  destroyed = false;
+  openHandler: ((d: { url: string }) => { action: 'allow' | 'deny' }) | null = null;
+  send(channel: string, ...args: unknown[]): void {
+    this.sent.push([channel, args[0]]);
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  getURL(): string {
+    return this.url;
+  }
+  setWindowOpenHandler(h: (d: { url: string }) => { action: 'allow' | 'deny' }): void {
+    this.openHandler = h;
+  }
+  /** Plays a navigation; true when the main process let it proceed. */
+  navigate(url: string): boolean {
+    let prevented = false;
+    const e: NavigateEvent = { preventDefault: () => (prevented = true) };
+    this.emit('will-navigate', e, url);
+    return !prevented;
+  }
+}
+
+export class FakeWindow extends EventEmitter implements WindowLike {
+  static all: FakeWindow[] = [];
+  static spacesThrow = false;
+  readonly webContents = new FakeContents();
+  bounds: Rectangle;
+  minimized = false;
+  visible = true;
+  destroyed = false;
+  onTop = false;
+  onTopCalls: [boolean, string | undefined][] = [];
+  calls: string[] = [];
+  loaded: string[] = [];
+  constructor(readonly options: BrowserWindowConstructorOptions) {
+    super();
+    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 800, height: options.height ?? 600 };
+    FakeWindow.all.push(this);
+  }
+  static getAllWindows(): FakeWindow[] {
+    return FakeWindow.all.filter((w) => !w.destroyed);
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  isVisible(): boolean {
+    return this.visible;
+  }
+  restore(): void {
+    this.calls.push('restore');
+    this.minimized = false;
+  }
+  show(): void {
+    this.calls.push('show');
+    this.visible = true;
+  }
+  focus(): void {
+    this.calls.push('focus');
+  }
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+  setAlwaysOnTop(flag: boolean, level?: 'normal' | 'floating'): void {
+    this.onTopCalls.push([flag, level]);
+    this.onTop = flag;
+  }
+  isAlwaysOnTop(): boolean {
+    return this.onTop;
+  }
+  setVisibleOnAllWorkspaces(): void {
+    this.calls.push('allSpaces');
+    if (FakeWindow.spacesThrow) throw new Error('no spaces');
+  }
+  setResizable(r: boolean): void {
+    this.calls.push(`resizable:${r}`);
+  }
+  setMinimumSize(w: number, h: number): void {
+    this.calls.push(`min:${w}x${h}`);
+  }
+  async loadFile(path: string): Promise<void> {
+    this.loaded.push(path);
+    this.webContents.url = 'file://' + path;
+  }
+  close(): void {
+    this.destroyed = true;
+    this.webContents.destroyed = true;
+    this.emit('closed');
+  }
+}
+
+export class FakeApp extends EventEmitter implements AppLike {
+  isPackaged = false;
+  switches: [string, string | undefined][] = [];
+  readonly commandLine = { appendSwitch: (n: string, v?: string) => void this.switches.push([n, v]) };
+  lock = true;
+  exited: number[] = [];
+  quits = 0;
+  private readyResolve!: () => void;
+  private readonly ready = new Promise<void>((r) => (this.readyResolve = r));
+  constructor(
+    readonly userData: string,
+    readonly appPath = '/opt/kxr',
+  ) {
+    super();
+  }
+  requestSingleInstanceLock(): boolean {
+    return this.lock;
+  }
+  whenReady(): Promise<void> {
+    return this.ready;
+  }
+  /** Plays the shell becoming ready and lets the ready sequence run. */
+  async becomeReady(): Promise<void> {
+    this.readyResolve();
+    await this.ready;
+    await new Promise((r) => setImmediate(r));
+  }
+  quit(): void {
+    this.quits++;
+  }
+  exit(code = 0): void {
+    this.exited.push(code);
+  }
+  getPath(): string {
+    return this.userData;
+  }
+  getAppPath(): string {
+    return this.appPath;
+  }
+}
+
+type ReqHandler = (c: WebContentsLike, p: string, cb: (g: boolean) => void, d: PermissionRequestDetails) => void;
+type CheckHandler = (c: WebContentsLike | null, p: string, o: string, d: PermissionCheckDetails) => boolean;
+
+export interface FakeShell extends Shell {
+  app: FakeApp;
+  handlers: Map<string, (e: InvokeEvent, ...a: unknown[]) => unknown>;
+  opened: string[];
+  perms: { request: ReqHandler | null; check: CheckHandler | null };
+  /** Sends a request as the page of `from` would (its top frame unless `frame` says otherwise). */
+  invoke(channel: string, from: FakeWindow | FakeContents, args?: unknown[], frame?: { parent: unknown; url?: string }): Promise<unknown>;
+}
+
+export interface Screen {
+  primary: Rectangle;
+  others?: Rectangle[];
+}
+
+/** A shell with one display (1440 × 875 work area under a 25 px menu bar) unless told otherwise. */
+export function fakeShell(o: { userData?: string; screen?: Screen } = {}): FakeShell {
+  FakeWindow.all = [];
+  const userData = o.userData ?? mkdtempSync(join(tmpdir(), 'kxr-app-'));
+  const primary = o.screen?.primary ?? { x: 0, y: 25, width: 1440, height: 875 };
+  const areas = [primary, ...(o.screen?.others ?? [])];
+  const handlers = new Map<string, (e: InvokeEvent, ...a: unknown[]) => unknown>();
+  const opened: string[] = [];
+  const perms: FakeShell['perms'] = { request: null, check: null };
+  const display = (workArea: Rectangle) => ({ bounds: workArea, workArea });
+  return {
+    app: new FakeApp(userData),
+    BrowserWindow: FakeWindow,
+    ipcMain: { handle: (ch, l) => void handlers.set(ch, l) },
+    screen: { getPrimaryDisplay: () => display(primary), getAllDisplays: () => areas.map(display) },
+    session: {
+      defaultSession: {
+        setPermissionRequestHandler: (h) => void (perms.request = h),
+        setPermissionCheckHandler: (h) => void (perms.check = h),
+      },
+    },
+    shell: { openExternal: async (u) => void opened.push(u) },
+    resourcesPath: '/opt/kxr/resources',
+    handlers,
+    opened,
+    perms,
+    async invoke(channel, from, args = [], frame) {
+      const wc = from instanceof FakeWindow ? from.webContents : from;
+      const h = handlers.get(channel);
+      if (!h) throw new Error(`no handler for ${channel}`);
+      const senderFrame = { parent: frame ? frame.parent : null, url: frame?.url ?? wc.url };
+      return h({ sender: wc, senderFrame }, ...args);
+    },
+  };
+}
