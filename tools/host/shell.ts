@@ -1,0 +1,499 @@
+// The Chromium host: our own implementation of the part of the desktop shell
+// that the main process uses (app/shell.ts), on Node, playwright-core and the
+// system's Chromium. A window is a Chromium page in app mode (headed when a
+// display exists, headless otherwise); the page is served from build/ on
+// localhost; a window with a preload gets the page bridge before the page's
+// scripts, its requests reach the `ipcMain` handlers through a binding, and
+// events and answers go back into the page in one ordered stream.
+import { EventEmitter } from 'node:events';
+import { existsSync, mkdirSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join, relative, resolve, sep } from 'node:path';
+import { spawn } from 'node:child_process';
+import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
+import { serve, type Served } from '../serve.ts';
+import type {
+  AppLike, BrowserWindowConstructorOptions, DisplayLike, InvokeEvent, NavigateEvent, PermissionRequestDetails,
+  Rectangle, SessionLike, Shell, WebContentsLike, WindowLike,
+} from '../../app/shell.ts';
+import { singleInstanceLock } from './lock.ts';
+import { bridgeScript, wireEvent, EVENTS_ENTRY, INVOKE_BINDING, type Wire } from './page-side.ts';
+
+const ROOT = join(import.meta.dirname, '..', '..');
+
+export interface HostOptions {
+  /** The application folder (the project root). */
+  root?: string;
+  /** The per-application folder; default ~/.config/Trovela Auvenor. */
+  userData?: string;
+  /** Default: headless without a display (no DISPLAY). */
+  headless?: boolean;
+  /** The page server's port; a fixed one keeps the page's stored settings between launches. */
+  port?: number;
+  /** The displays' work areas; default: a 1920 × 1080 display when headless, the real one when headed. */
+  displays?: Rectangle[];
+  /** The answer of the save dialog: a path, or null for a cancel. */
+  savePath?: string | null;
+  /** Where web addresses go; default the desktop's opener when headed, nowhere when headless. */
+  openExternal?: (url: string) => void;
+  /** Quitting ends the process (off in tests). */
+  exitProcess?: boolean;
+  /** Further Chromium switches. */
+  args?: string[];
+}
+
+export function chromiumPath(): string {
+  for (const c of [process.env.KXR_CHROMIUM, '/usr/bin/chromium', '/usr/lib/chromium/chromium', '/usr/bin/chromium-browser']) {
+    if (c && existsSync(c)) return c;
+  }
+  throw new Error('Chromium not found: install the Debian package "chromium" or set KXR_CHROMIUM');
+}
+
+const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  // Permission prompts are answered by the main process's handlers, never by the user.
+  '--deny-permission-prompts',
+  // Windows keep their timers and frame rate when covered or in the background.
+  '--disable-background-timer-throttling',
+  '--disable-renderer-backgrounding',
+  '--disable-backgrounding-occluded-windows',
+];
+
+class HostContents extends EventEmitter implements WebContentsLike {
+  openHandler: ((d: { url: string }) => { action: 'allow' | 'deny' }) | null = null;
+  private queue: Wire[] = [];
+  private pumping = false;
+
+  constructor(private readonly win: HostWindow) {
+    super();
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    this.push(wireEvent(channel, args[0]));
+  }
+
+  /** Queues for the page; one evaluation carries whatever gathered while the previous one ran. */
+  push(w: Wire): void {
+    if (this.win.destroyed) return;
+    this.queue.push(w);
+    if (!this.pumping) void this.pump();
+  }
+
+  private async pump(): Promise<void> {
+    this.pumping = true;
+    try {
+      const page = await this.win.opened;
+      while (this.queue.length && !this.win.destroyed) {
+        const batch = this.queue;
+        this.queue = [];
+        await page
+          .evaluate(([entry, list]) => (globalThis as unknown as Record<string, (l: unknown) => void>)[entry as string]?.(list), [EVENTS_ENTRY, batch] as const)
+          .catch(() => {});
+      }
+    } catch {
+      /* the window never opened or has gone */
+    } finally {
+      this.pumping = false;
+    }
+  }
+
+  isDestroyed(): boolean {
+    return this.win.destroyed;
+  }
+  getURL(): string {
+    return this.win.page?.url() ?? '';
+  }
+  setWindowOpenHandler(h: (d: { url: string }) => { action: 'allow' | 'deny' }): void {
+    this.openHandler = h;
+  }
+}
+
+export class HostWindow extends EventEmitter implements WindowLike {
+  readonly webContents: HostContents = new HostContents(this);
+  page: Page | null = null;
+  readonly opened: Promise<Page>;
+  destroyed = false;
+  /** A load asked by the main process, which is not a navigation of the page's own. */
+  loading = false;
+  private cdp: CDPSession | null = null;
+  private windowId = 0;
+  private bounds: Rectangle;
+  private state = 'normal';
+  private onTop = false;
+  resizable = true;
+  minimumSize: [number, number] = [0, 0];
+  private poll: ReturnType<typeof setInterval> | null = null;
+
+  constructor(
+    private readonly host: Host,
+    readonly options: BrowserWindowConstructorOptions,
+  ) {
+    super();
+    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 800, height: options.height ?? 600 };
+    this.minimumSize = [options.minWidth ?? 0, options.minHeight ?? 0];
+    host.windows.push(this);
+    this.opened = host.openPage(this);
+    this.opened.catch(() => {});
+  }
+
+  /** Called by the host once the page exists. */
+  async attach(page: Page, cdp: CDPSession): Promise<void> {
+    this.page = page;
+    this.cdp = cdp;
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    this.windowId = windowId;
+    await this.setWindowBounds({ left: this.bounds.x, top: this.bounds.y, width: this.bounds.width, height: this.bounds.height });
+    page.on('close', () => this.gone());
+    // The shell reports the end of a move or a resize; here the bounds are polled
+    // and a change that holds still for one poll counts as ended.
+    let moved = false;
+    let resized = false;
+    this.poll = setInterval(async () => {
+      if (this.destroyed || !this.cdp) return;
+      const r = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId }).catch(() => null);
+      if (!r) return;
+      const b = r.bounds;
+      this.state = b.windowState ?? 'normal';
+      const nb = { x: b.left ?? this.bounds.x, y: b.top ?? this.bounds.y, width: b.width ?? this.bounds.width, height: b.height ?? this.bounds.height };
+      const m = nb.x !== this.bounds.x || nb.y !== this.bounds.y;
+      const s = nb.width !== this.bounds.width || nb.height !== this.bounds.height;
+      this.bounds = nb;
+      if (m || s) {
+        moved ||= m;
+        resized ||= s;
+        return;
+      }
+      if (moved) this.emit('moved');
+      if (resized) this.emit('resized');
+      moved = resized = false;
+    }, 250);
+    this.poll.unref();
+  }
+
+  private async setWindowBounds(bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen' }): Promise<void> {
+    await this.cdp?.send('Browser.setWindowBounds', { windowId: this.windowId, bounds }).catch(() => {});
+  }
+
+  /** The window's page has closed: the window is gone. */
+  gone(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    if (this.poll) clearInterval(this.poll);
+    this.host.forget(this);
+    this.emit('closed');
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isMinimized(): boolean {
+    return this.state === 'minimized';
+  }
+  isVisible(): boolean {
+    return !this.destroyed && this.state !== 'minimized';
+  }
+  restore(): void {
+    this.state = 'normal';
+    void this.setWindowBounds({ windowState: 'normal' });
+  }
+  show(): void {
+    void this.page?.bringToFront().catch(() => {});
+  }
+  focus(): void {
+    void this.page?.bringToFront().catch(() => {});
+  }
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+  /** Chromium cannot keep a window above others; the state is kept and reported. */
+  setAlwaysOnTop(flag: boolean): void {
+    this.onTop = flag;
+  }
+  isAlwaysOnTop(): boolean {
+    return this.onTop;
+  }
+  setVisibleOnAllWorkspaces(): void {
+    /* no desktop spaces here */
+  }
+  setResizable(r: boolean): void {
+    this.resizable = r;
+  }
+  setMinimumSize(w: number, h: number): void {
+    this.minimumSize = [w, h];
+  }
+  async loadFile(path: string): Promise<void> {
+    const page = await this.opened;
+    const url = this.host.urlOf(path);
+    await this.host.grantMedia(this, url);
+    this.loading = true;
+    try {
+      await page.goto(url);
+    } finally {
+      this.loading = false;
+    }
+  }
+  close(): void {
+    void this.page?.close().catch(() => {});
+  }
+}
+
+type RequestHandler = Parameters<SessionLike['setPermissionRequestHandler']>[0];
+type CheckHandler = Parameters<SessionLike['setPermissionCheckHandler']>[0];
+
+export class Host {
+  readonly windows: HostWindow[] = [];
+  readonly handlers = new Map<string, (e: InvokeEvent, ...args: unknown[]) => unknown>();
+  readonly switches: string[] = [];
+  readonly root: string;
+  readonly userData: string;
+  readonly headless: boolean;
+  displays: Rectangle[] = [];
+  ctx: BrowserContext | null = null;
+  server: Served | null = null;
+  permRequest: RequestHandler | null = null;
+  permCheck: CheckHandler | null = null;
+  /** Settles once the application has quit. */
+  readonly done: Promise<void>;
+  private finish!: () => void;
+  private started: Promise<void> | null = null;
+  private quitting = false;
+  private readonly byPage = new Map<Page, HostWindow>();
+  private spare: Page | null = null;
+  readonly app: HostApp;
+
+  constructor(readonly o: HostOptions = {}) {
+    this.root = o.root ?? ROOT;
+    this.userData = o.userData ?? join(process.env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'Trovela Auvenor');
+    this.headless = o.headless ?? !process.env.DISPLAY;
+    this.done = new Promise((r) => (this.finish = r));
+    this.app = new HostApp(this);
+  }
+
+  start(): Promise<void> {
+    return (this.started ??= this.launch());
+  }
+
+  private async launch(): Promise<void> {
+    mkdirSync(this.userData, { recursive: true });
+    const dir = join(this.root, 'build');
+    const port = this.o.port ?? 8124;
+    this.server = await serve(dir, port).catch(() => serve(dir, 0));
+    const ctx = await chromium.launchPersistentContext(join(this.userData, 'chromium'), {
+      executablePath: chromiumPath(),
+      headless: this.headless,
+      viewport: null,
+      // The application quits through its own path on a signal (tools/host/run.ts).
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      args: [...CHROMIUM_ARGS, ...this.switches, ...(this.o.args ?? []), '--app=about:blank'],
+    });
+    this.ctx = ctx;
+    this.spare = ctx.pages()[0] ?? null;
+    ctx.on('close', () => {
+      for (const w of [...this.windows]) w.gone();
+    });
+    await ctx.route('**/*', (route) => this.onRequest(route));
+    if (this.o.displays) this.displays = this.o.displays;
+    else if (this.headless || !this.spare) this.displays = [{ x: 0, y: 0, width: 1920, height: 1080 }];
+    else {
+      const s = await this.spare.evaluate(() => {
+        const sc = screen as Screen & { availLeft?: number; availTop?: number };
+        return { x: sc.availLeft ?? 0, y: sc.availTop ?? 0, width: sc.availWidth, height: sc.availHeight };
+      });
+      this.displays = [s];
+    }
+  }
+
+  async openPage(win: HostWindow): Promise<Page> {
+    await this.start();
+    const ctx = this.ctx!;
+    const page = this.spare ?? (await ctx.newPage());
+    this.spare = null;
+    this.byPage.set(page, win);
+    if (win.options.webPreferences?.preload) {
+      await page.exposeBinding(INVOKE_BINDING, (src: { frame: Frame }, id: number, channel: string, args: unknown[]) => {
+        void this.request(win, src, id, channel, Array.isArray(args) ? args : []);
+      });
+      await page.addInitScript({ content: bridgeScript() });
+    }
+    await win.attach(page, await ctx.newCDPSession(page));
+    return page;
+  }
+
+  forget(win: HostWindow): void {
+    const i = this.windows.indexOf(win);
+    if (i >= 0) this.windows.splice(i, 1);
+    if (win.page) this.byPage.delete(win.page);
+    if (!this.windows.length && !this.quitting) this.app.emit('window-all-closed');
+  }
+
+  /** A request from a page: run its handler and put the answer in the page's stream. */
+  private async request(win: HostWindow, src: { frame: Frame }, id: number, channel: string, args: unknown[]): Promise<void> {
+    const frame = src.frame;
+    const ev: InvokeEvent = { sender: win.webContents, senderFrame: { parent: frame.parentFrame() ? {} : null, url: frame.url() } };
+    try {
+      const h = this.handlers.get(channel);
+      if (!h) throw new Error(`No handler registered for '${channel}'`);
+      win.webContents.push({ a: id, v: await h(ev, ...args) });
+    } catch (e) {
+      win.webContents.push({ a: id, e: e instanceof Error ? e.message : String(e) });
+    }
+  }
+
+  /** The page server's address of a file under build/. */
+  urlOf(path: string): string {
+    const rel = relative(join(this.root, 'build'), resolve(path));
+    if (rel.startsWith('..') || rel.startsWith(sep)) throw new Error(`${path} is not a page of the application`);
+    return new URL(rel.split(sep).join('/'), this.server!.url).toString();
+  }
+
+  /** Grants the page's origin the media the main process's permission handler allows. */
+  async grantMedia(win: HostWindow, url: string): Promise<void> {
+    const ask = (types: ('audio' | 'video')[]) =>
+      new Promise<boolean>((r) => {
+        if (!this.permRequest) return r(false);
+        const d: PermissionRequestDetails = { isMainFrame: true, mediaTypes: types };
+        this.permRequest(win.webContents, 'media', r, d);
+      });
+    const grants: string[] = [];
+    if (await ask(['audio'])) grants.push('microphone');
+    if (await ask(['video'])) grants.push('camera');
+    const origin = new URL(url).origin;
+    await this.ctx!.clearPermissions();
+    if (grants.length) await this.ctx!.grantPermissions(grants, { origin });
+  }
+
+  /** Navigations: the main process decides on its windows' own; pages it did not open are refused new windows. */
+  private async onRequest(route: Route): Promise<void> {
+    const req = route.request();
+    if (!req.isNavigationRequest()) return route.fallback();
+    let page: Page;
+    try {
+      page = req.frame().page();
+    } catch {
+      return route.fallback();
+    }
+    const win = this.byPage.get(page);
+    if (!win) {
+      if (page === this.spare) return route.fallback();
+      // A new window asked by a page: its opener's handler decides.
+      const opener = this.byPage.get((await page.opener().catch(() => null)) as Page);
+      const r = opener?.webContents.openHandler?.({ url: req.url() }) ?? { action: 'deny' as const };
+      if (r.action === 'allow') return route.fallback();
+      await route.abort('aborted').catch(() => {});
+      await page.close().catch(() => {});
+      return;
+    }
+    if (win.loading || req.frame() !== page.mainFrame()) return route.fallback();
+    let prevented = false;
+    const e: NavigateEvent = { preventDefault: () => (prevented = true) };
+    win.webContents.emit('will-navigate', e, req.url());
+    return prevented ? route.abort('aborted').catch(() => {}) : route.fallback();
+  }
+
+  openExternal(url: string): void {
+    if (this.o.openExternal) return this.o.openExternal(url);
+    if (this.headless) return;
+    try {
+      spawn('xdg-open', [url], { stdio: 'ignore', detached: true }).on('error', () => {}).unref();
+    } catch {
+      /* no opener on this desktop */
+    }
+  }
+
+  async quit(code = 0): Promise<void> {
+    if (this.quitting) return;
+    this.quitting = true;
+    this.app.emit('before-quit');
+    for (const w of [...this.windows]) w.gone();
+    await this.ctx?.close().catch(() => {});
+    await this.server?.close().catch(() => {});
+    this.app.emit('quit');
+    this.finish();
+    if (this.o.exitProcess !== false) process.exit(code);
+  }
+
+  display(workArea: Rectangle): DisplayLike {
+    return { bounds: workArea, workArea };
+  }
+
+  shell(): HostShell {
+    const host = this;
+    const BrowserWindow = class extends HostWindow {
+      constructor(options: BrowserWindowConstructorOptions) {
+        super(host, options);
+      }
+      static getAllWindows(): WindowLike[] {
+        return [...host.windows];
+      }
+    };
+    return {
+      app: this.app,
+      BrowserWindow,
+      ipcMain: { handle: (ch, l) => void this.handlers.set(ch, l) },
+      screen: {
+        getPrimaryDisplay: () => this.display(this.displays[0] ?? { x: 0, y: 0, width: 1920, height: 1080 }),
+        getAllDisplays: () => this.displays.map((d) => this.display(d)),
+      },
+      session: {
+        defaultSession: {
+          setPermissionRequestHandler: (h) => void (this.permRequest = h),
+          setPermissionCheckHandler: (h) => void (this.permCheck = h),
+        },
+      },
+      shell: { openExternal: async (url) => this.openExternal(url) },
+      dialog: {
+        showSaveDialog: async () => {
+          const p = this.o.savePath ?? null;
+          return p ? { canceled: false, filePath: p } : { canceled: true, filePath: '' };
+        },
+      },
+      resourcesPath: join(this.root, 'resources'),
+      host: this,
+    };
+  }
+}
+
+class HostApp extends EventEmitter implements AppLike {
+  readonly isPackaged = false;
+  readonly commandLine = {
+    appendSwitch: (name: string, value?: string) => void this.host.switches.push(value === undefined ? `--${name}` : `--${name}=${value}`),
+  };
+  constructor(private readonly host: Host) {
+    super();
+  }
+  requestSingleInstanceLock(): boolean {
+    return singleInstanceLock(this.host.userData, () => this.emit('second-instance'));
+  }
+  whenReady(): Promise<void> {
+    return this.host.start();
+  }
+  quit(): void {
+    void this.host.quit(0);
+  }
+  exit(code = 0): void {
+    void this.host.quit(code);
+  }
+  getPath(): string {
+    return this.host.userData;
+  }
+  getAppPath(): string {
+    return this.host.root;
+  }
+}
+
+export interface HostShell extends Shell {
+  /** The save dialog, answered from the host's settings. */
+  dialog: { showSaveDialog(...a: unknown[]): Promise<{ canceled: boolean; filePath: string }> };
+  host: Host;
+}
+
+/** A shell on Chromium for the main process. */
+export function createHost(o: HostOptions = {}): HostShell {
+  return new Host(o).shell();
+}
