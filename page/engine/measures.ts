@@ -501,6 +501,7 @@ export function onBlock(rec: BlockRecord, spectrum: () => Spectrum | null = read
     m.clUp = true;
     m.clT = performance.now();
   } else if (peak < -0.5) m.clUp = false;
+  H.countOvers();
 
   if (m.blocks % 5 === 0) computeIntegrated();
 

@@ -21,6 +21,8 @@ export interface Hooks {
   resetLuHold: () => void;
   /** Takes one measured block into the kick-and-bass detector. */
   kbPush: (rec: BlockRecord) => void;
+  /** Advances the over counter by the block just measured (every block, whatever the picture does). */
+  countOvers: () => void;
 }
 
 export const H: Hooks = {
@@ -32,6 +34,7 @@ export const H: Hooks = {
   resetLuHold: () => {},
   connectSource: () => {},
   kbPush: () => {},
+  countOvers: () => {},
 };
 
 /** Installs `fn` in slot `k`; returns the function it replaced. */

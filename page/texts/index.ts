@@ -8,12 +8,13 @@ import type { Tri } from './define.ts';
 import readout from './readout.ts';
 import sources from './sources.ts';
 import alerts from './alerts.ts';
+import head from './head.ts';
 
 export type Lang = 'en' | 'fr' | 'es';
 export const LANGS: readonly Lang[] = ['en', 'fr', 'es'];
 
 // Feature records, merged into the page's tables.
-const FEATURES = [readout, sources, alerts] as const satisfies readonly Tri<string>[];
+const FEATURES = [readout, sources, alerts, head] as const satisfies readonly Tri<string>[];
 
 // Distributes over the records, so that every record's keys are taken.
 type KeysOf<F> = F extends Tri<infer K> ? K : never;

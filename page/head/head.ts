@@ -1,0 +1,174 @@
+// The wire-frame head: its transform for the drawn focus range and pan focus
+// (grows, slides and tilts toward the zone in focus, turns toward the aimed
+// direction) and its drawing, bright where the surface is seen edge-on, faint on
+// the faces turned away, fading out toward the bottom of the shoulders.
+import { HEADM } from './head-mesh.ts';
+import { EAR0, FHI, FLO, FOC, HS0, PANF, yFull } from './geometry.ts';
+import { projXY } from './project.ts';
+
+/** The mesh's vertices in mesh units. */
+export const HV: Float64Array = Float64Array.from(HEADM.v, (x) => x / 1000);
+/** Sign that makes a transformed face normal tell the faces turned away from the camera. */
+export const FSG = -1;
+
+const NV = HEADM.v.length / 3;
+const NF = HEADM.t.length / 3;
+const NE = HEADM.e.length / 3;
+/** Obliqueness levels per face and alpha levels of the edges. */
+const FLEV = 8;
+const ALEV = 24;
+const EDGE_RGB = '150,215,255';
+
+const clamp = (v: number, lo: number, hi: number) => (v < lo ? lo : v > hi ? hi : v);
+
+/** The head transform of a frame. */
+export interface HeadXf {
+  /** Zoom amount 0 … 1, head magnification, focus height (full view, clamped), the height magnified around. */
+  zf: number;
+  sH: number;
+  ycF: number;
+  ycz: number;
+  /** Tilt and turn, rad. */
+  th: number;
+  yaw: number;
+}
+
+/** The transform for a drawn focus range lo … hi (log2 Hz) and drawn pan focus c, w. */
+export function headXf(lo: number, hi: number, c: number, w: number, out: HeadXf = { zf: 0, sH: 1, ycF: 0, ycz: 0, th: 0, yaw: 0 }): HeadXf {
+  const full = FHI - FLO;
+  const zf = Math.pow(clamp(1 - (hi - lo) / full, 0, 1), 0.8);
+  const ycF = clamp(-1.62 + (((lo + hi) / 2 - FLO) / full) * 3.45, -0.8, 0.6);
+  out.zf = zf;
+  out.sH = 1 + 1.8 * zf * zf;
+  out.ycF = ycF;
+  out.ycz = 0.105 + (ycF - 0.105) * zf;
+  out.th = -zf * clamp((ycF - 0.105) / 0.7, -1, 1) * 0.42;
+  out.yaw = -c * (1 - w) * 0.9;
+  return out;
+}
+
+/** A placed vertex p (see `hBase`) through the head transform, into out at i. */
+export function hT3(p: ArrayLike<number>, xf: HeadXf, out: Float64Array | number[] = [0, 0, 0], i = 0): Float64Array | number[] {
+  const cy = Math.cos(xf.yaw);
+  const sy = Math.sin(xf.yaw);
+  const ct = Math.cos(xf.th);
+  const st = Math.sin(xf.th);
+  const zb = -p[2];
+  const x = p[0] * cy - zb * sy;
+  const z = p[0] * sy + zb * cy;
+  const ly = p[1] - xf.ycz;
+  const y1 = ly * ct - z * st;
+  const z1 = ly * st + z * ct;
+  const k = 6 / Math.max(1, 6 + z1 * xf.zf * 1.6);
+  out[i] = x * xf.sH * k;
+  out[i + 1] = 0.105 + y1 * xf.sH * k;
+  out[i + 2] = z1 * xf.sH;
+  return out;
+}
+
+/** Strength of the edges by their lower end's mesh height: gone at −1.38 and below, full from −0.72. */
+export function fade(y: number): number {
+  const u = clamp((y + 1.38) / 0.66, 0, 1);
+  return Math.pow(u * u * (3 - 2 * u), 1.6);
+}
+
+/** The glow level of a face from its transformed normal: −1 when turned away, else 0 (square-on) … 7 (edge-on). */
+export function faceLevel(nx: number, ny: number, nz: number): number {
+  if (nz * FSG > 0) return -1;
+  const len = Math.hypot(nx, ny, nz) || 1;
+  const fr = 1 - Math.abs(nz) / len;
+  return Math.min(FLEV - 1, Math.floor(fr * fr * FLEV));
+}
+
+/** Base alpha of an edge from its face's level. */
+export function edgeAlpha(level: number): number {
+  return level < 0 ? 0.05 : 0.06 + (0.5 * (level + 0.5)) / FLEV;
+}
+
+// Per-frame buffers.
+const XF: HeadXf = headXf(FLO, FHI, 0, 1);
+const P3 = new Float64Array(NV * 3);
+const SP = new Float64Array(NV * 2);
+const FL = new Int8Array(NF);
+/** Each edge's fade by its lower end, fixed with the mesh. */
+const EF = new Float64Array(NE);
+for (let k = 0; k < NE; k++) EF[k] = fade(Math.min(HV[HEADM.e[3 * k] * 3 + 1], HV[HEADM.e[3 * k + 1] * 3 + 1]));
+const EL = new Uint8Array(NE);
+
+/** Transforms, projects and orients the head for the drawn focus and pan focus; returns the transform. */
+export function placeHead(): HeadXf {
+  headXf(FOC.lo, FOC.hi, PANF.c, PANF.w, XF);
+  const y0 = yFull(1000);
+  const pl = [0, 0, 0];
+  for (let i = 0; i < NV; i++) {
+    pl[0] = HS0 * HV[3 * i];
+    pl[1] = y0 + HS0 * (HV[3 * i + 1] - EAR0);
+    pl[2] = HS0 * HV[3 * i + 2];
+    hT3(pl, XF, P3, 3 * i);
+    projXY(P3[3 * i], P3[3 * i + 1], P3[3 * i + 2], SP, 2 * i);
+  }
+  const t = HEADM.t;
+  for (let f = 0; f < NF; f++) {
+    const a = 3 * t[3 * f];
+    const b = 3 * t[3 * f + 1];
+    const c = 3 * t[3 * f + 2];
+    const ux = P3[b] - P3[a];
+    const uy = P3[b + 1] - P3[a + 1];
+    const uz = P3[b + 2] - P3[a + 2];
+    const vx = P3[c] - P3[a];
+    const vy = P3[c + 1] - P3[a + 1];
+    const vz = P3[c + 2] - P3[a + 2];
+    FL[f] = faceLevel(uy * vz - uz * vy, uz * vx - ux * vz, ux * vy - uy * vx);
+  }
+  const e = HEADM.e;
+  for (let k = 0; k < NE; k++) EL[k] = Math.round(edgeAlpha(FL[e[3 * k + 2]]) * EF[k] * ALEV);
+  return XF;
+}
+
+/** The quantised alpha level (0 … 24) of every edge after the last `placeHead`. */
+export function edgeLevels(): Uint8Array {
+  return EL;
+}
+
+/** The screen points (x, y pairs) of the vertices after the last `placeHead`. */
+export function headScreen(): Float64Array {
+  return SP;
+}
+
+const PATHS: (Path2D | null)[] = new Array(ALEV + 1).fill(null);
+
+/** The wire-frame head step of the frame: one path per alpha level, a fine pass and a blurred glow pass. */
+export function drawHead(g: CanvasRenderingContext2D): void {
+  const xf = placeHead();
+  const e = HEADM.e;
+  PATHS.fill(null);
+  for (let k = 0; k < NE; k++) {
+    const L = EL[k];
+    if (L === 0) continue;
+    const p = PATHS[L] ?? (PATHS[L] = new Path2D());
+    const a = 2 * e[3 * k];
+    const b = 2 * e[3 * k + 1];
+    p.moveTo(SP[a], SP[a + 1]);
+    p.lineTo(SP[b], SP[b + 1]);
+  }
+  const mul = 0.42 + 0.38 * xf.zf;
+  g.save();
+  g.globalCompositeOperation = 'lighter';
+  g.lineWidth = 0.5;
+  for (let L = 1; L <= ALEV; L++) {
+    const p = PATHS[L];
+    if (!p) continue;
+    g.strokeStyle = `rgba(${EDGE_RGB},${((L / ALEV) * mul).toFixed(3)})`;
+    g.stroke(p);
+  }
+  g.filter = 'blur(3px)';
+  g.lineWidth = 1.6;
+  for (let L = 1; L <= ALEV; L++) {
+    const p = PATHS[L];
+    if (!p) continue;
+    g.strokeStyle = `rgba(${EDGE_RGB},${((L / ALEV) * mul * 0.5).toFixed(3)})`;
+    g.stroke(p);
+  }
+  g.filter = 'none';
+  g.restore();
+}
