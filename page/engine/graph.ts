@@ -54,6 +54,8 @@ async function blockProcessor(ctx: AudioContext): Promise<AudioNode> {
     sp.channelCountMode = 'explicit';
     const dsp = new KXRDSP(ctx.sampleRate, onBlock);
     sp.onaudioprocess = (e) => {
+      // With no source connected the block waits, as on the audio thread.
+      if (!S.up) return;
       const b = e.inputBuffer;
       const l = b.getChannelData(0);
       dsp.process(l, b.numberOfChannels > 1 ? b.getChannelData(1) : l);
@@ -74,7 +76,13 @@ async function buildGraph(): Promise<void> {
     node.connect(sink);
 
     let feed: AudioWorkletNode | null = null;
-    if (APP) feed = await feedFactory(ctx).catch(() => null);
+    if (APP) {
+      try {
+        feed = await feedFactory(ctx);
+      } catch {
+        feed = null;
+      }
+    }
 
     const anMono = ctx.createAnalyser();
     anMono.fftSize = 8192;
@@ -199,7 +207,9 @@ install('connectSource', connectSourceBase);
 export async function closeCtx(): Promise<void> {
   disconnectGraph();
   const ctx = S.ctx;
-  Object.assign(S, { ctx: null, node: null, feed: null, anMono: undefined, anL: undefined, anR: undefined, split: undefined });
+  // The file player's source node belongs to the old context: the next file makes a new player.
+  S.audioEl?.pause();
+  Object.assign(S, { ctx: null, node: null, feed: null, anMono: undefined, anL: undefined, anR: undefined, split: undefined, audioEl: null, mediaNode: null });
   procHost = null;
   if (ctx) await ctx.close().catch(() => {});
 }
