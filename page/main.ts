@@ -4,6 +4,7 @@ import { S, prefs } from './engine/state.ts';
 import * as measures from './engine/measures.ts';
 import * as graph from './engine/graph.ts';
 import * as ratings from './engine/ratings.ts';
+import { VIEW_TEST } from './head/view-handle.ts';
 import * as alerts from './judgement/alerts.ts';
 import { RULES } from './judgement/rules.ts';
 
@@ -16,6 +17,7 @@ const done = runStartup();
   M: () => measures.M,
   graph,
   ratings,
+  view: VIEW_TEST,
   alerts,
   RULES,
 };

@@ -10,6 +10,7 @@ import { resetMeasures } from './engine/measures.ts';
 import { wireTargets, wireReset, wireAutoReset, installTargetsWrapper } from './engine/targets-ui.ts';
 import { startReadout } from './engine/readout.ts';
 import { H } from './shared/hooks.ts';
+import { startViewModel } from './head/view.ts';
 import { wireSources, startSourcePanel } from './engine/sources.ts';
 import { wireFileBar } from './engine/file-player.ts';
 import { wireSpace } from './engine/space.ts';
@@ -86,7 +87,7 @@ export function startupSteps(): Step[] {
     { name: 'sheetsAndLayout', run: noop },
     // 9. Input device list and the source mode "live" (the capture controls and the pin come with the capture).
     { name: 'sources', run: () => startSourcePanel() },
-    // 10. Second script: the auto-reset box and the figures (view model and frame loop later).
+    // 10. Second script: the auto-reset box, the figures, then the view model and the frame loop.
     {
       name: 'viewModel',
       run: () => {
@@ -94,6 +95,7 @@ export function startupSteps(): Step[] {
         if (ar) wireAutoReset(ar);
         const ro = el('readout');
         if (ro) startReadout(ro);
+        startViewModel();
       },
     },
     // 11. The classical profile, the profile from the current folder, the wrapped target list.

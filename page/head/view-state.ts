@@ -1,0 +1,53 @@
+// The head view's small shared state that the frame loop hands to the per-frame
+// analysis and reads in its overlays. The display settings, the impacts and the
+// out-of-phase warning write their fields here; until they exist the defaults hold.
+import { S, SOFT } from '../engine/state.ts';
+import { M } from '../engine/measures.ts';
+import { refCurve, target } from '../engine/ratings.ts';
+import { IN } from '../analysis/playback-state.ts';
+import type { AnalysisInput } from '../analysis/analyse.ts';
+import type { ImpactMemory } from '../analysis/slices.ts';
+
+export type ColourMode = 'energy' | 'ref';
+
+/** Display settings: ring visibility 0 … 1.5, the Impacts threshold 0 … 1, the colour mode, colours following the target. */
+export const DISP: { vis: number; ctr: number; cmode: ColourMode; tgtOn: boolean } = {
+  vis: 0.85,
+  ctr: 0.5,
+  cmode: 'energy',
+  tgtOn: false,
+};
+
+/** The last reported impact: band `b0` (−1 for none), level `lv` dB, time `tn` ms. */
+export const IMPH: ImpactMemory = { b0: -1, lv: 0, tn: 0 };
+
+/** Whether the out-of-phase warning shows. */
+export const PHASE = { on: false };
+
+const inp: AnalysisInput = {
+  test: false,
+  soft: false,
+  vis: DISP.vis,
+  ctr: DISP.ctr,
+  now: 0,
+  imph: IMPH,
+  refCurve,
+  prof: S.prof,
+  tgtOn: false,
+  m: null,
+  target,
+  drums: null,
+};
+
+/** What one frame of analysis needs from the page, read afresh at `now` (ms). One record, rewritten. */
+export function analysisInput(now: number): AnalysisInput {
+  inp.test = IN.mode === 'test';
+  inp.soft = SOFT();
+  inp.vis = DISP.vis;
+  inp.ctr = DISP.ctr;
+  inp.now = now;
+  inp.prof = S.prof;
+  inp.tgtOn = DISP.tgtOn;
+  inp.m = M;
+  return inp;
+}

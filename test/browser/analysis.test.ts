@@ -1,0 +1,265 @@
+// The view model in real Chromium: the analysis graph built on the page's own
+// context through the source connection, its bin tables and ring, and the
+// per-frame analysis of real analysers against the Node path on the same signal.
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { launch, serveBuild, openPage } from './harness.ts';
+import type { Served } from '../../tools/serve.ts';
+import { binTables } from '../../page/analysis/bins.ts';
+import { analyse, type AnalysisInput } from '../../page/analysis/analyse.ts';
+import { resetAnalysis } from '../../page/analysis/bands.ts';
+import { pink, readAt, sines, testGraph } from '../analysis/spectra.ts';
+
+let browser: Browser;
+let srv: Served;
+before(async () => {
+  [browser, srv] = await Promise.all([launch(), serveBuild()]);
+});
+after(async () => {
+  await browser?.close();
+  await srv?.close();
+});
+
+/** A page whose audio context will run at `rate`; the picture Freeze keeps the frame loop out of the analysis. */
+async function pageAt(rate: number): Promise<Page> {
+  const o = await openPage(browser, srv.url);
+  await o.page.evaluate(async (r) => {
+    const t = (globalThis as any).__kxrTest;
+    t.S.ctxRate = r;
+    t.view.toggleFreeze();
+    await t.graph.ensureCtx();
+  }, rate);
+  return o.page;
+}
+
+interface Snap {
+  out: { cv: number; pan: number; rho: number; dev: number; act: boolean }[];
+  peaks: [number, number][];
+}
+
+/** Runs the per-frame analysis in the page about every 16 ms for `secs` seconds (the first frame after a reset). */
+function drive(page: Page, secs: number): Promise<Snap> {
+  return page.evaluate(async (s) => {
+    const v = (globalThis as any).__kxrTest.view;
+    v.P.n = 0;
+    let last = performance.now();
+    const end = last + s * 1000;
+    let res: any;
+    let first = true;
+    while (first || performance.now() < end) {
+      await new Promise((r) => setTimeout(r, 16));
+      const now = performance.now();
+      v.readSpectra(v.A);
+      res = v.analyse(first ? 0.016 : (now - last) / 1000, v.A, v.analysisInput(now));
+      first = false;
+      last = now;
+    }
+    return {
+      out: res.out.map((o: any) => ({ cv: o.cv, pan: o.pan, rho: o.rho, dev: o.dev, act: o.act })),
+      peaks: res.peaks.map((p: number[]) => [p[0], p[1]]),
+    };
+  }, secs);
+}
+
+const nodeInput = (): AnalysisInput => ({
+  test: false,
+  soft: false,
+  vis: 0.85,
+  ctr: 0.5,
+  now: 0,
+  imph: { b0: -1, lv: 0, tn: 0 },
+  refCurve: () => null,
+  prof: 'film',
+  tgtOn: false,
+  m: null,
+  target: () => -14,
+});
+
+/** The same analysis in Node over the same samples, 60 frames per second for `secs` seconds. */
+function nodeSnap(sr: number, L: Float32Array, R: Float32Array, secs: number): Snap {
+  const g = testGraph(sr, L, R);
+  resetAnalysis();
+  const dt = 1 / 60;
+  const inp = nodeInput();
+  let res!: ReturnType<typeof analyse>;
+  for (let i = 0; i <= secs * 60; i++) {
+    const pos = 32768 + Math.round(i * dt * sr);
+    readAt(g, pos);
+    inp.now = (pos / sr) * 1000;
+    res = analyse(i === 0 ? 0.016 : dt, g, inp);
+  }
+  return { out: res.out.map((o) => ({ ...o })), peaks: res.peaks.map((p) => [p[0], p[1]]) };
+}
+
+/** Compares the bands that stand within `span` dB of the loudest. */
+function compare(web: Snap, node: Snap, span: number, tol: { cv: number; pan: number; rho: number; dev: number }, from = 0): number {
+  const mx = Math.max(...node.out.map((o) => o.cv));
+  let n = 0;
+  node.out.forEach((o, b) => {
+    if (b < from || o.cv < mx - span) return;
+    const w = web.out[b];
+    n++;
+    assert.equal(w.act, o.act, `band ${b} presence`);
+    for (const k of ['cv', 'pan', 'rho', 'dev'] as const)
+      assert.ok(Math.abs(w[k] - o[k]) <= tol[k], `band ${b} ${k}: browser ${w[k].toFixed(3)} vs Node ${o[k].toFixed(3)}`);
+  });
+  return n;
+}
+
+describe('view model in Chromium', { concurrency: true }, () => {
+  for (const rate of [44100, 48000]) {
+    it(`builds the analysers, bin tables and ring of the context's rate (${rate} Hz)`, async () => {
+      const page = await pageAt(rate);
+      const got = await page.evaluate(() => {
+        const t = (globalThis as any).__kxrTest;
+        const ctx: AudioContext = t.S.ctx;
+        const osc = ctx.createOscillator();
+        t.graph.connectSource(osc, false);
+        osc.start();
+        const A = t.view.A;
+        const an = A.an;
+        return {
+          same: A.ctx === ctx,
+          sr: A.sr,
+          ring: [A.ring[0].length, A.ring[1].length],
+          sizes: [an.L, an.R, an.M, an.S, an.L2, an.R2, an.L3, an.R3, A.Mq, A.Mf].map((a: AnalyserNode) => [a.fftSize, a.smoothingTimeConstant, a.minDecibels, a.maxDecibels]),
+          arrays: [...an.d, ...an.d2, ...an.d3, A.dq, A.df].map((a: Float32Array) => a.length),
+          tables: JSON.parse(JSON.stringify({ bins: A.bins, qbins: A.qbins, fbn: A.fbn, fbw: A.fbw, fbins: A.fbins, fbins3: A.fbins3, hz2: A.hz2 })),
+        };
+      });
+      assert.equal(got.same, true);
+      assert.equal(got.sr, rate);
+      const want = binTables(rate);
+      // The bin ranges exactly; the fractional band widths to rounding (the two engines' pow may differ in the last bit).
+      const { fbw, ...ranges } = got.tables;
+      assert.deepEqual(ranges, JSON.parse(JSON.stringify({ bins: want.bins, qbins: want.qbins, fbn: want.fbn, fbins: want.fbins, fbins3: want.fbins3, hz2: want.hz2 })));
+      (fbw as number[]).forEach((w, b) => assert.ok(Math.abs(w - want.fbw[b]) < 1e-12, `fbw[${b}]`));
+      // The figures stated for the two usual rates.
+      const [ring, hz2] = rate === 44100 ? [1367100, 1.346] : [1488000, 1.465];
+      assert.deepEqual(got.ring, [ring, ring]);
+      assert.ok(Math.abs(got.tables.hz2 - hz2) < 5e-4);
+      assert.deepEqual(got.sizes.map((s) => s[0]), [8192, 8192, 8192, 8192, 32768, 32768, 16384, 16384, 1024, 2048]);
+      for (const s of got.sizes) assert.deepEqual(s.slice(1), [0, -160, 0]);
+      assert.deepEqual(got.arrays, [4096, 4096, 4096, 4096, 16384, 16384, 8192, 8192, 512, 1024]);
+      await page.context().close();
+    });
+  }
+
+  it('reads three oscillators as Node reads the same sines: levels, stereo, peaks', async () => {
+    const sr = 48000;
+    const page = await pageAt(sr);
+    // Left 1 kHz, right 250 Hz, 4 kHz on both: channel order, mid and side all show.
+    const parts = { l: [1000, 0.4], r: [250, 0.3], c: [4000, 0.2] };
+    await page.evaluate((p) => {
+      const t = (globalThis as any).__kxrTest;
+      const ctx: AudioContext = t.S.ctx;
+      const m = ctx.createChannelMerger(2);
+      for (const [[f, a], chans] of [[p.l, [0]], [p.r, [1]], [p.c, [0, 1]]] as [number[], number[]][]) {
+        const o = ctx.createOscillator();
+        o.frequency.value = f;
+        const g = ctx.createGain();
+        g.gain.value = a;
+        o.connect(g);
+        for (const c of chans) g.connect(m, 0, c);
+        o.start();
+      }
+      t.graph.connectSource(m, false);
+    }, parts);
+    await page.waitForTimeout(800);
+    // Node works out its side while the page drives its own.
+    const webP = drive(page, 4);
+    const n = 32768 + 5 * sr;
+    const c = sines(n, sr, [parts.c as [number, number]]);
+    const L = sines(n, sr, [parts.l as [number, number]]).map((v, i) => v + c[i]);
+    const R = sines(n, sr, [parts.r as [number, number]]).map((v, i) => v + c[i]);
+    const node = nodeSnap(sr, L, R, 4);
+    const web = await webP;
+    assert.ok(compare(web, node, 30, { cv: 0.3, pan: 0.02, rho: 0.02, dev: 0.3 }) >= 3);
+    // The tones' bands sit where each channel puts them.
+    assert.ok(web.out[16].pan < -0.99 && web.out[10].pan > 0.99 && Math.abs(web.out[22].pan) < 0.01 && web.out[22].rho > 0.99);
+    assert.deepEqual(web.peaks.map((p) => p[0]), node.peaks.map((p) => p[0]));
+    web.peaks.forEach((p, i) => assert.ok(Math.abs(p[1] - node.peaks[i][1]) < 0.3, `peak ${p[1]} vs ${node.peaks[i][1]}`));
+    assert.equal(web.peaks.length, 3);
+    await page.context().close();
+  });
+
+  it('reads a looped noise buffer as Node reads the same samples', async () => {
+    const sr = 44100;
+    const page = await pageAt(sr);
+    const x = pink(17, sr, 0.1, 11);
+    // Right at half the left's amplitude: pan (0.25 − 1)/1.25 = −0.6 in every band, correlation 1.
+    await page.evaluate((s) => {
+      const t = (globalThis as any).__kxrTest;
+      const ctx: AudioContext = t.S.ctx;
+      const b = ctx.createBuffer(2, s.length, ctx.sampleRate);
+      const l = Float32Array.from(s);
+      b.copyToChannel(l, 0);
+      b.copyToChannel(l.map((v) => v * 0.5), 1);
+      const src = ctx.createBufferSource();
+      src.buffer = b;
+      src.loop = true;
+      t.graph.connectSource(src, false);
+      src.start();
+    }, Array.from(x));
+    await page.waitForTimeout(800);
+    const webP = drive(page, 6);
+    const n = 32768 + 7 * sr;
+    const L = new Float32Array(n);
+    const R = new Float32Array(n);
+    for (let i = 0; i < n; i++) {
+      L[i] = x[i % x.length];
+      R[i] = Math.fround(L[i] * 0.5);
+    }
+    const node = nodeSnap(sr, L, R, 6);
+    const web = await webP;
+    // From 100 Hz up the bands hold enough bins for two different stretches of the loop to agree.
+    assert.ok(compare(web, node, 60, { cv: 1, pan: 0.02, rho: 0.01, dev: 1 }, 6) >= 20);
+    for (const o of web.out.slice(6)) assert.ok(Math.abs(o.pan + 0.6) < 0.02 && o.rho > 0.99, `pan ${o.pan} rho ${o.rho}`);
+    await page.context().close();
+  });
+
+  it('fills the ring while running, not while held, keeps it across sources and empties it at a new rate', async () => {
+    const page = await pageAt(44100);
+    const tot = () => page.evaluate(() => (globalThis as any).__kxrTest.view.A.tot as number);
+    const play = () =>
+      page.evaluate(() => {
+        const t = (globalThis as any).__kxrTest;
+        const o = (t.S.ctx as AudioContext).createOscillator();
+        t.graph.connectSource(o, false);
+        o.start();
+        return { tot: t.view.A.tot as number, ringN: t.view.A.ringN as number, sr: t.view.A.sr as number, len: t.view.A.ring[0].length as number };
+      });
+    await play();
+    await page.waitForTimeout(700);
+    const a = await tot();
+    assert.ok(a >= 0.4 * 44100, `written ${a}`);
+    await page.evaluate(() => ((globalThis as any).__kxrTest.S.hold = true));
+    await page.waitForTimeout(150);
+    const held = await tot();
+    await page.waitForTimeout(600);
+    assert.equal(await tot(), held);
+    await page.evaluate(() => ((globalThis as any).__kxrTest.S.hold = false));
+    await page.waitForTimeout(500);
+    assert.ok((await tot()) > held);
+    // Another source in the same context keeps the ring.
+    const same = await play();
+    assert.ok(same.tot > held && same.ringN === Math.min(same.len, same.tot));
+    // A rebuild at another rate starts with an empty ring.
+    const fresh = await page.evaluate(async () => {
+      const t = (globalThis as any).__kxrTest;
+      await t.graph.closeCtx();
+      t.S.ctxRate = 48000;
+      await t.graph.ensureCtx();
+      const o = (t.S.ctx as AudioContext).createOscillator();
+      t.graph.connectSource(o, false);
+      o.start();
+      const A = t.view.A;
+      return { tot: A.tot, ringN: A.ringN, sr: A.sr, len: A.ring[0].length, same: A.ctx === t.S.ctx };
+    });
+    assert.deepEqual(fresh, { tot: 0, ringN: 0, sr: 48000, len: 1488000, same: true });
+    await page.waitForTimeout(500);
+    assert.ok((await tot()) > 0);
+    await page.context().close();
+  });
+});

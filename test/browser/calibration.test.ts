@@ -1,0 +1,138 @@
+// The calibration signals end to end in real Chromium: each row's Test plays it
+// through the page's graph and analysers, the frame loop analyses it and the
+// findings write its verdict. Every row plays 8 s in real time, so the rows run
+// side by side, each in its own page with its own audio context.
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { launch, serveBuild, openPage } from './harness.ts';
+import type { Served } from '../../tools/serve.ts';
+
+let browser: Browser;
+let srv: Served;
+before(async () => {
+  [browser, srv] = await Promise.all([launch(), serveBuild()]);
+});
+after(async () => {
+  await browser?.close();
+  await srv?.close();
+});
+
+const PASS = '✓ Pass · ';
+const CORR1 = '(?:1\\.00|0\\.9[6-9])';
+const EXPECT: RegExp[] = [
+  new RegExp(`^${PASS}level spread ±[01]\\.\\d dB \\(±[0-2]\\.\\d below 100 Hz\\) · correlation ${CORR1} · pan -?0\\.0[0-4]$`),
+  /^✓ Pass · 8 kHz vs 1 kHz: \+(?:[89]|10)\.\d dB \(expected \+9\)$/,
+  /^✓ Pass · 40 Hz: \+[4-7]\.\d dB \(expected about \+6\)$/,
+  /^✓ Pass · 12\.5 kHz: -[4-7]\.\d dB \(expected about −6\)$/,
+  /^✓ Pass · loudest band 50 Hz · peak read at 50 Hz$/,
+  /^✓ Pass · loudest band 1 kHz · peak read at 1\.01 kHz$/,
+  /^✓ Pass · loudest band 10 kHz · peak read at 10\.2 kHz$/,
+  /^✓ Pass · sharp peaks read at 100 Hz and 3\.(?:19|20|21) kHz$/,
+  /^Visual check only\.$/,
+  /^✓ Pass · level spread ±[01]\.\d dB \(±[0-2]\.\d below 100 Hz\) · correlation -?0\.(?:0\d|1[0-4])$/,
+  /^✓ Pass · pan -(?:1\.00|0\.9[6-9]) \(expected −1\)$/,
+  /^✓ Pass · pan (?:1\.00|0\.9[6-9]) \(expected \+1\)$/,
+  new RegExp(`^${PASS}pan -0\\.(?:3[6-9]|4\\d|5[0-4]) \\(expected −0\\.45\\) · correlation ${CORR1}$`),
+  /^✓ Pass · correlation -(?:1\.00|0\.9[6-9]) \(expected −1\)$/,
+];
+
+const result = (page: Page) =>
+  page.evaluate(() => {
+    const r = document.getElementById('insRes')!;
+    return { text: r.textContent ?? '', mark: r.querySelector('b')?.className ?? '' };
+  });
+
+/** A page playing row `row` at `rate` from its Test button; returns once it plays, with the result line of then. */
+async function play(rate: number, row: number): Promise<{ page: Page; first: string; close: () => Promise<void> }> {
+  const o = await openPage(browser, srv.url);
+  await o.page.evaluate((r) => ((globalThis as any).__kxrTest.S.ctxRate = r), rate);
+  await o.page.selectOption('#insTest', String(row), { force: true });
+  await o.page.click('#insTestBtn');
+  await o.page.waitForFunction(() => (globalThis as any).__kxrTest.view.IN.mode === 'test', null, { timeout: 10000 });
+  await o.page.waitForTimeout(600);
+  const first = (await result(o.page)).text;
+  assert.equal(await o.page.evaluate(() => (globalThis as any).__kxrTest.S.ctx.sampleRate), rate);
+  return { page: o.page, first, close: () => o.context.close() };
+}
+
+/** Waits until the 8 s have passed and the verdict has been written at least once since. */
+async function verdictOf(page: Page): Promise<{ text: string; mark: string }> {
+  await page.waitForFunction(
+    () => {
+      const v = (globalThis as any).__kxrTest.view;
+      return performance.now() - v.IN.t0 > 8900;
+    },
+    null,
+    { timeout: 20000, polling: 100 },
+  );
+  return result(page);
+}
+
+describe('calibration signals end to end', () => {
+  for (const rate of [48000, 44100]) {
+    it(`every row reads its verdict after 8 s at ${rate} Hz`, async () => {
+      const rows = await Promise.all(
+        EXPECT.map(async (want, row) => {
+          const p = await play(rate, row);
+          try {
+            const v = await verdictOf(p.page);
+            return { row, first: p.first, ...v, want };
+          } finally {
+            await p.close();
+          }
+        }),
+      );
+      for (const r of rows) {
+        assert.match(r.text, r.want, `row ${r.row} at ${rate} Hz`);
+        assert.equal(r.mark, r.row === 8 ? '' : 'ok', `row ${r.row} mark`);
+        // During the first seconds the line counts down (the sweep says at once that it is visual only).
+        assert.match(r.first, r.row === 8 ? /^Visual check only\.$/ : /^Measuring… [1-8] s$/, `row ${r.row} countdown`);
+      }
+    });
+  }
+
+  it('with Mid, Side or Swap on the verdict gives way to the warning, and comes back when they are off', async () => {
+    const WARN = 'Mid, Side or Swap is on: the checks are made in stereo, turn them off to read the result';
+    const modes: [string, number][] = [
+      ['mid', 0],
+      ['side', 0],
+      ['swap', 0],
+      ['mid', 8],
+    ];
+    await Promise.all(
+      modes.map(async ([mode, row]) => {
+        const p = await play(44100, row);
+        try {
+          await p.page.evaluate((m) => {
+            const v = (globalThis as any).__kxrTest.view;
+            if (m === 'swap') v.setSwap(true);
+            else v.setMS(m);
+            v.setMx(v.A.mmx, m === 'swap' ? 'st' : m, true);
+            v.setMx(v.A.amx, m === 'swap' ? 'st' : m, false);
+          }, mode);
+          await p.page.waitForTimeout(500);
+          const counting = await result(p.page);
+          const on = await verdictOf(p.page);
+          if (row === 8) {
+            assert.deepEqual([counting.text, on.text], ['Visual check only.', 'Visual check only.'], `${mode} on the sweep`);
+            return;
+          }
+          assert.match(counting.text, /^Measuring… \d s$/, `${mode} counts down first`);
+          assert.deepEqual(on, { text: WARN, mark: 'bad' }, mode);
+          await p.page.evaluate(() => {
+            const v = (globalThis as any).__kxrTest.view;
+            v.setSwap(false);
+            v.setMS('st');
+            v.setMx(v.A.mmx, 'st', true);
+            v.setMx(v.A.amx, 'st', false);
+          });
+          await p.page.waitForTimeout(600);
+          assert.match((await result(p.page)).text, /^(✓ Pass|✗ Off) · level spread/, `${mode} off again`);
+        } finally {
+          await p.close();
+        }
+      }),
+    );
+  });
+});

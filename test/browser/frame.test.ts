@@ -1,0 +1,164 @@
+// The head view's frame loop in real Chromium: guarded steps, its clocks, what
+// it keeps on screen when the source stops or is held, the canvas's backing
+// store, and the place of the Analyse button.
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser } from 'playwright-core';
+import { launch, serveBuild, openPage } from './harness.ts';
+import type { Served } from '../../tools/serve.ts';
+
+let browser: Browser;
+let srv: Served;
+before(async () => {
+  [browser, srv] = await Promise.all([launch(), serveBuild()]);
+});
+after(async () => {
+  await browser?.close();
+  await srv?.close();
+});
+
+describe('frame loop in Chromium', { concurrency: true }, () => {
+  it('a step that throws is logged once and the steps after it keep running', async () => {
+    const { page, context, errors } = await openPage(browser, srv.url);
+    const n = await page.evaluate(async () => {
+      const v = (globalThis as any).__kxrTest.view;
+      let after = 0;
+      v.setStep('refCircles', () => {
+        throw new Error('boom');
+      });
+      v.setStep('meter', () => void after++);
+      await new Promise((r) => setTimeout(r, 800));
+      return { after, failed: v.failedSteps() };
+    });
+    assert.ok(n.after >= 5, `later step ran ${n.after} times`);
+    assert.deepEqual(n.failed, ['refCircles']);
+    assert.equal(errors.filter((e) => e.includes('frame step "refCircles" failed')).length, 1);
+    assert.equal(errors.length, 1);
+    await context.close();
+  });
+
+  it('gives a first frame 0.016 s, caps dt at 0.1 s after a stall, runs the findings every 400 ms and glides the focus', async () => {
+    const { page, context } = await openPage(browser, srv.url);
+    const r = await page.evaluate(async () => {
+      const v = (globalThis as any).__kxrTest.view;
+      const dts: number[] = [];
+      // Each drawn frame's time stamp and the last findings pass as the frame leaves it.
+      const finds: [number, number][] = [];
+      v.setStep('meter', (f: any) => {
+        dts.push(f.dt);
+        finds.push([f.t, v.LOOP_T.lastFind]);
+      });
+      await new Promise((r) => setTimeout(r, 1500));
+      const g = v.geometry;
+      g.FOC.tlo = Math.log2(500);
+      g.FOC.thi = Math.log2(2000);
+      g.PANF.tc = -0.8;
+      g.PANF.tw = 0.45;
+      await new Promise((r) => setTimeout(r, 1300));
+      const glide = [g.FOC.lo - g.FOC.tlo, g.FOC.hi - g.FOC.thi, g.PANF.c + 0.8, g.PANF.w - 0.45];
+      v.LOOP_T.prevT = 0;
+      dts.length = 0;
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const first = dts[0];
+      // A stall of 2 s on the main thread.
+      const end = performance.now() + 2000;
+      while (performance.now() < end);
+      dts.length = 0;
+      await new Promise((r) => setTimeout(r, 300));
+      return { first, stalled: dts.slice(0, 3), finds, glide };
+    });
+    assert.equal(r.first, 0.016);
+    // A frame already begun when the stall started may come first with its own short dt.
+    assert.ok(r.stalled.includes(0.1) && r.stalled.every((d) => d <= 0.1), `dt after the stall: ${r.stalled}`);
+    // The findings run on the first frame more than 400 ms after the last pass, and on no other.
+    let runs = 0;
+    r.finds.slice(1).forEach(([t, last], i) => {
+      const prev = r.finds[i][1];
+      if (t - prev > 400) {
+        assert.equal(last, t, `findings due at ${t}`);
+        runs++;
+      } else assert.equal(last, prev, `findings early at ${t}`);
+    });
+    assert.ok(runs >= 2, `${runs} findings passes`);
+    for (const d of r.glide) assert.ok(Math.abs(d) < 1e-3, `glide left ${d}`);
+    await context.close();
+  });
+
+  it('clears the analysis when the source stops and holds it while the measure is held', async () => {
+    const { page, context } = await openPage(browser, srv.url);
+    await page.evaluate(async () => {
+      await (globalThis as any).__kxrTest.view.startTest();
+    });
+    await page.waitForTimeout(500);
+    const r = await page.evaluate(async () => {
+      const t = (globalThis as any).__kxrTest;
+      const v = t.view;
+      const live = [v.isLive(), !!v.VM.view];
+      t.S.hold = true;
+      await new Promise((res) => setTimeout(res, 100));
+      const n = v.P.n;
+      await new Promise((res) => setTimeout(res, 400));
+      const held = [v.isLive(), !!v.VM.view, v.P.n - n];
+      t.S.hold = false;
+      v.stopPlay();
+      await new Promise((res) => setTimeout(res, 300));
+      return { live, held, stopped: [v.isLive(), v.VM.view, !!v.VM.meas] };
+    });
+    assert.deepEqual(r, { live: [true, true], held: [false, true, 0], stopped: [false, null, true] });
+    await context.close();
+  });
+
+  it('sizes the backing store to the layout size times the pixel ratio, once the resizing stops, without feeding back', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 920 }, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    await page.goto(srv.url);
+    const size = () =>
+      page.evaluate(() => {
+        const v = (globalThis as any).__kxrTest.view;
+        const cv = v.VIEW.cv as HTMLCanvasElement;
+        const st = document.getElementById('stage')!;
+        return { cw: cv.clientWidth, ch: cv.clientHeight, bw: cv.width, bh: cv.height, W: v.geometry.W, H: v.geometry.H, dpr: v.geometry.DPR, sw: st.clientWidth, sh: st.clientHeight };
+      });
+    const a = await size();
+    assert.deepEqual([a.bw, a.bh, a.W, a.H, a.dpr], [a.cw * 2, a.ch * 2, a.cw, a.ch, 2]);
+    assert.deepEqual([a.cw, a.ch], [a.sw, a.sh], 'the canvas fills its stage');
+    // Sizing again and again leaves the layout as it was.
+    await page.evaluate(() => {
+      const v = (globalThis as any).__kxrTest.view;
+      for (let i = 0; i < 5; i++) v.resize();
+    });
+    await page.waitForTimeout(300);
+    assert.deepEqual(await size(), a);
+    await page.setViewportSize({ width: 1100, height: 800 });
+    await page.waitForTimeout(60);
+    const early = await size();
+    assert.equal(early.W, a.W, 'no resize before 140 ms');
+    await page.waitForTimeout(300);
+    const b = await size();
+    assert.ok(b.cw < a.cw && b.ch < a.ch);
+    assert.deepEqual([b.bw, b.bh, b.W, b.H], [b.cw * 2, b.ch * 2, b.cw, b.ch]);
+    await context.close();
+  });
+
+  it('keeps the Analyse button before Freeze, or before the mini action when the card folds, the Through box just before it', async () => {
+    const { page, context } = await openPage(browser, srv.url);
+    const r = await page.evaluate(async () => {
+      const v = (globalThis as any).__kxrTest.view;
+      const card = document.getElementById('srcCard')!;
+      card.insertAdjacentHTML('afterbegin', '<div id="srcMini"><span id="miniSig"></span><button id="miniAct">Listen</button></div>');
+      document.body.insertAdjacentHTML('beforeend', '<button id="insCap">Analyse</button><label id="thruLbl"><input id="tapThru" type="checkbox"> Through</label>');
+      v.place();
+      const cap = document.getElementById('insCap')!;
+      const seen: (string | undefined)[][] = [[cap.previousElementSibling?.id, cap.nextElementSibling?.id]];
+      card.classList.add('folded');
+      await new Promise((res) => setTimeout(res, 0));
+      seen.push([cap.previousElementSibling?.id, cap.nextElementSibling?.id]);
+      card.classList.remove('folded');
+      await new Promise((res) => setTimeout(res, 0));
+      seen.push([cap.previousElementSibling?.id, cap.nextElementSibling?.id]);
+      return { open: seen[0], folded: seen[1], back: seen[2] };
+    });
+    assert.deepEqual(r, { open: ['thruLbl', 'holdBtn'], folded: ['thruLbl', 'miniAct'], back: ['thruLbl', 'holdBtn'] });
+    await context.close();
+  });
+});
