@@ -1,0 +1,221 @@
+// The measuring core of the offline reference analysis: two decoded channels in,
+// the reference's numbers out. The block analyser gives loudness, true peak and
+// the stereo sums; an FFT of 8192-sample frames gives the long-term spectrum
+// behind the band shares and the third-octave curve. The work yields between
+// slices so that the live page keeps running. No DOM, no audio graph.
+import { KXRDSP } from '../engine/dsp.ts';
+import type { BlockRecord } from '../engine/block.ts';
+import { bandsFromPower, curveFromPower, integratedFrom, lraFrom } from '../engine/measures.ts';
+import { db, normCurve, tick } from '../engine/format.ts';
+import { chunks, fourcc, viewOf } from '../engine/pcm.ts';
+import { fftC } from '../loop/fft.ts';
+import { shareDb } from './refs.ts';
+
+/** What the analysis of one file gives; values that cannot be formed stay as computed (−∞, NaN, null). */
+export interface RefMeasures {
+  I: number;
+  tp: number;
+  plr: number;
+  lra: number | null;
+  corr: number;
+  low: number;
+  width: number;
+  bands: number[];
+  curve: (number | null)[];
+}
+
+export interface MeasureOpts {
+  /** Called with the progress, 0 to 1, before each yield. */
+  progress?: (f: number) => void;
+  /** The yield between slices; the page's zero-delay timer by default. */
+  pause?: () => Promise<void>;
+}
+
+/** FFT length of the spectrum pass. */
+export const FFT_N = 8192;
+/** Frames below this mean square (−60 dB) add nothing to the spectrum. */
+const FLOOR = 1e-6;
+/** Analysed frames between two yields. */
+const FRAMES_PER_YIELD = 60;
+/** Frames looked at (analysed or skipped) between two yields: a long silent stretch also gives way. */
+const LOOKS_PER_YIELD = 8 * FRAMES_PER_YIELD;
+
+/** Momentary and short-term windows in blocks of 100 ms. */
+const MOM_BLOCKS = 4;
+const SHORT_BLOCKS = 30;
+
+/** Running loudness, peak and stereo sums over the block records, in order. */
+class BlockSums {
+  zL = new Float64Array(SHORT_BLOCKS);
+  zR = new Float64Array(SHORT_BLOCKS);
+  count = 0;
+  mom: number[] = [];
+  short: number[] = [];
+  peak = 0;
+  LL = 0;
+  RR = 0;
+  LR = 0;
+  lLL = 0;
+  lRR = 0;
+  lLR = 0;
+
+  take = (b: BlockRecord): void => {
+    const i = this.count % SHORT_BLOCKS;
+    this.zL[i] = b.kL / b.n;
+    this.zR[i] = b.kR / b.n;
+    this.count++;
+    const held = Math.min(this.count, SHORT_BLOCKS);
+    if (held >= MOM_BLOCKS) this.mom.push(this.last(MOM_BLOCKS));
+    if (held === SHORT_BLOCKS) this.short.push(this.last(SHORT_BLOCKS));
+    if (b.tL > this.peak) this.peak = b.tL;
+    if (b.tR > this.peak) this.peak = b.tR;
+    this.LL += b.LL;
+    this.RR += b.RR;
+    this.LR += b.LR;
+    this.lLL += b.lLL;
+    this.lRR += b.lRR;
+    this.lLR += b.lLR;
+  };
+
+  /** Mean of the last k left values plus the mean of the last k right values. */
+  last(k: number): number {
+    let l = 0;
+    let r = 0;
+    for (let j = 1; j <= k; j++) {
+      const i = (this.count - j) % SHORT_BLOCKS;
+      l += this.zL[i];
+      r += this.zR[i];
+    }
+    return l / k + r / k;
+  }
+}
+
+/** Measures a stereo signal (R may be L itself) at rate sr. */
+export async function measureRef(L: Float32Array, R: Float32Array, sr: number, o: MeasureOpts = {}): Promise<RefMeasures> {
+  const pause = o.pause ?? tick;
+  const step = async (f: number) => {
+    o.progress?.(f);
+    await pause();
+  };
+  const n = Math.min(L.length, R.length);
+
+  // Block pass, two seconds at a time.
+  const sums = new BlockSums();
+  const dsp = new KXRDSP(sr, sums.take);
+  const slice = 2 * sr;
+  for (let s = 0; s < n; s += slice) {
+    const e = Math.min(n, s + slice);
+    dsp.process(L.subarray(s, e), R.subarray(s, e));
+    await step(0.75 * (s / n));
+  }
+
+  // Spectrum pass: Hann-windowed frames without overlap, the whole frame inside the file.
+  const N = FFT_N;
+  const P = new Float64Array(N / 2);
+  const win = new Float64Array(N);
+  for (let i = 0; i < N; i++) win[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / N);
+  const re = new Float64Array(N);
+  const im = new Float64Array(N);
+  // Frames analysed and frames looked at since the last yield.
+  let done = 0;
+  let looked = 0;
+  for (let s = 0; s + N <= n; s += N) {
+    let ms = 0;
+    for (let i = 0; i < N; i++) {
+      const m = (L[s + i] + R[s + i]) / 2;
+      re[i] = m;
+      ms += m * m;
+    }
+    looked++;
+    if (ms / N >= FLOOR) {
+      for (let i = 0; i < N; i++) re[i] *= win[i];
+      im.fill(0);
+      fftC(re, im);
+      for (let k = 0; k < N / 2; k++) P[k] += re[k] * re[k] + im[k] * im[k];
+      done++;
+    }
+    if (done === FRAMES_PER_YIELD || looked === LOOKS_PER_YIELD) {
+      done = looked = 0;
+      await step(0.75 + 0.25 * (s / n));
+    }
+  }
+
+  const I = integratedFrom(sums.mom).I;
+  const tp = db(sums.peak);
+  const { LL, RR, LR, lLL, lRR, lLR } = sums;
+  return {
+    I,
+    tp,
+    plr: tp - I,
+    lra: lraFrom(sums.short),
+    corr: LR / Math.sqrt(LL * RR + 1e-30),
+    low: lLR / Math.sqrt(lLL * lRR + 1e-30),
+    width: (100 * ((LL + RR - 2 * LR) / 4)) / ((LL + RR) / 2),
+    bands: shareDb(bandsFromPower(P, sr, N)),
+    curve: normCurve(curveFromPower(P, sr, N)),
+  };
+}
+
+/** A file name less its last extension (a final dot and what follows it). */
+export function baseName(name: string): string {
+  return name.replace(/\.[^.]*$/, '');
+}
+
+/** The rate every file but a RIFF/WAVE one is decoded at. */
+export const DECODE_RATE = 48000;
+const MIN_RATE = 8000;
+const MAX_RATE = 384000;
+
+function isWave(b: Uint8Array): boolean {
+  return b.length >= 12 && fourcc(b, 0) === 'RIFF' && fourcc(b, 8) === 'WAVE';
+}
+
+/** The decoding rate: a RIFF/WAVE file's own rate from its first `fmt ` chunk when it is sensible, else 48 kHz. */
+export function decodeRate(b: Uint8Array): number {
+  if (!isWave(b)) return DECODE_RATE;
+  const dv = viewOf(b);
+  for (const { id, body } of chunks(b, 12, true)) {
+    if (id !== 'fmt ') continue;
+    if (body + 8 > b.length) break;
+    const r = dv.getUint32(body + 4, true);
+    return r >= MIN_RATE && r <= MAX_RATE ? r : DECODE_RATE;
+  }
+  return DECODE_RATE;
+}
+
+/** Longest file the analysis holds in memory: 30 minutes. */
+export const MAX_SECS = 30 * 60;
+/** Largest file read at all (a 30-minute stereo WAV at 96 kHz, 24-bit, is just under it). */
+export const MAX_BYTES = 2 ** 30;
+
+/**
+ * The length in seconds that a WAV or AIFF/AIFC header declares (the data
+ * present, for a WAV whose size field runs past the end), or null when the
+ * bytes are neither or say nothing usable; read before anything is decoded.
+ */
+export function declaredSecs(b: Uint8Array): number | null {
+  const dv = viewOf(b);
+  if (isWave(b)) {
+    let align = 0;
+    let rate = 0;
+    for (const { id, size, body } of chunks(b, 12, true)) {
+      if (id === 'fmt ' && !rate && body + 14 <= b.length) {
+        rate = dv.getUint32(body + 4, true);
+        align = dv.getUint16(body + 12, true);
+      } else if (id === 'data') {
+        const bytes = Math.min(size, b.length - body);
+        return rate > 0 && align > 0 ? bytes / align / rate : null;
+      }
+    }
+    return null;
+  }
+  if (b.length < 12 || fourcc(b, 0) !== 'FORM' || !/^AIF[FC]$/.test(fourcc(b, 8))) return null;
+  for (const { id, body } of chunks(b, 12, false)) {
+    if (id !== 'COMM' || body + 18 > b.length) continue;
+    const frames = dv.getUint32(body + 2);
+    const exp = (dv.getUint16(body + 8) & 0x7fff) - 16383;
+    const rate = (dv.getUint32(body + 10) * 2 ** -31 + dv.getUint32(body + 14) * 2 ** -63) * 2 ** exp;
+    return rate > 0 && Number.isFinite(rate) ? frames / rate : null;
+  }
+  return null;
+}

@@ -1,0 +1,133 @@
+// The measuring core of the reference analysis on synthesized channels, and the
+// header readers that choose the decoding rate and refuse overlong files.
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { measureRef, baseName, decodeRate, declaredSecs, FFT_N, type RefMeasures } from '../../page/judgement/ref-measure.ts';
+import { CC } from '../../page/engine/tables.ts';
+import { makeAiff, makeWav, rng, sine } from '../fixtures/audio-files.ts';
+
+const SR = 48000;
+const noYield = { pause: async () => {} };
+
+function measure(L: Float32Array, R: Float32Array = L, sr = SR): Promise<RefMeasures> {
+  return measureRef(L, R, sr, noYield);
+}
+
+describe('measureRef', () => {
+  it('a −20 dBFS stereo 1 kHz sine: I −20.0, true peak −20, correlation 1, width 0, all of it in the Mid band', async () => {
+    const s = sine(1000, SR, 10 * SR, 10 ** (-20 / 20));
+    const m = await measure(s, s.slice());
+    assert.ok(Math.abs(m.I + 20) <= 0.1, `I ${m.I}`);
+    assert.ok(Math.abs(m.tp + 20) <= 0.1, `tp ${m.tp}`);
+    assert.ok(Math.abs(m.plr - (m.tp - m.I)) < 1e-12);
+    assert.ok(Math.abs(m.corr - 1) < 1e-9 && Math.abs(m.low - 1) < 1e-6, `corr ${m.corr} low ${m.low}`);
+    assert.ok(Math.abs(m.width) < 1e-9, `width ${m.width}`);
+    assert.ok(m.lra != null && m.lra < 0.1, `lra ${m.lra}`);
+    assert.ok(Math.abs(m.bands[3]) < 0.01, `mid share ${m.bands[3]}`);
+    for (const b of [0, 1, 5, 6]) assert.ok(m.bands[b] < -40, `band ${b}: ${m.bands[b]}`);
+    const top = m.curve.indexOf(Math.max(...(m.curve as number[])));
+    // The centre nominally at 1 kHz (25·2^(16/3) ≈ 1008 Hz).
+    assert.equal(top, 16);
+    assert.ok(Math.abs(CC[top] - 1000) < 10);
+  });
+
+  it('opposite channels give correlation −1 and width 100 %; uncorrelated noise a correlation near 0', async () => {
+    const s = sine(440, SR, 4 * SR, 0.3);
+    const inv = s.map((v) => -v);
+    const m = await measure(s, inv);
+    assert.ok(Math.abs(m.corr + 1) < 1e-9 && Math.abs(m.width - 100) < 1e-6, `${m.corr} ${m.width}`);
+    const r1 = rng(1);
+    const r2 = rng(2);
+    const n1 = Float32Array.from({ length: 4 * SR }, () => r1() - 0.5);
+    const n2 = Float32Array.from({ length: 4 * SR }, () => r2() - 0.5);
+    const u = await measure(n1, n2);
+    assert.ok(Math.abs(u.corr) < 0.02, `corr ${u.corr}`);
+  });
+
+  it('short files: no block, no momentary window, no loudness range, no spectrum', async () => {
+    const amp = 0.25;
+    // 50 ms: not one 100 ms block.
+    const none = await measure(sine(1000, SR, 2400, amp));
+    assert.equal(none.tp, -Infinity);
+    assert.equal(none.I, -Infinity);
+    assert.equal(none.corr, 0);
+    assert.equal(none.low, 0);
+    assert.ok(Number.isNaN(none.width));
+    // 300 ms: three blocks, a true peak but no 400 ms window.
+    const three = await measure(sine(1000, SR, 0.3 * SR, amp));
+    assert.ok(Math.abs(three.tp - 20 * Math.log10(amp)) < 0.1);
+    assert.equal(three.I, -Infinity);
+    // 5.8 s is 58 blocks, 29 short-term values: no range; 6 s gives one.
+    assert.equal((await measure(sine(1000, SR, 5.8 * SR, amp))).lra, null);
+    assert.equal(typeof (await measure(sine(1000, SR, 6 * SR, amp))).lra, 'number');
+    // Below one FFT frame the shares are not numbers and the curve is flat.
+    const short = await measure(sine(1000, SR, FFT_N - 1, amp));
+    assert.ok(short.bands.every(Number.isNaN));
+    assert.deepEqual(short.curve, new Array(29).fill(0));
+  });
+
+  it('frames below −60 dB are left out of the spectrum; centres above half the rate are missing', async () => {
+    // A loud low tone, then a long stretch of a quiet high tone under the floor.
+    const loud = sine(100, SR, 3 * SR, 0.5);
+    const quiet = sine(8000, SR, 20 * SR, 0.001);
+    const both = new Float32Array(loud.length + quiet.length);
+    both.set(loud);
+    both.set(quiet, loud.length);
+    const m = await measure(both);
+    assert.ok(m.bands[1] > -0.01, `bass ${m.bands[1]}`);
+    assert.ok(m.bands[5] < -60, `presence ${m.bands[5]}`);
+    const low = await measure(sine(1000, 22050, 3 * 22050, 0.3), undefined, 22050);
+    assert.deepEqual([low.curve[27], low.curve[28]], [null, null]);
+    assert.ok(low.curve.slice(0, 27).every((v) => typeof v === 'number'));
+  });
+
+  it('reports rising progress below 1 and gives way between slices', async () => {
+    const s = sine(1000, SR, 130 * SR, 0.3);
+    const seen: number[] = [];
+    let pauses = 0;
+    await measureRef(s, s, SR, { progress: (f) => seen.push(f), pause: async () => void pauses++ });
+    // 65 two-second slices, then 761 frames: 12 groups of 60.
+    assert.equal(pauses, 65 + 12);
+    assert.equal(seen.length, pauses);
+    assert.equal(seen[0], 0);
+    for (let i = 1; i < seen.length; i++) assert.ok(seen[i] > seen[i - 1] && seen[i] < 1, `step ${i}: ${seen[i]}`);
+  });
+});
+
+describe('file headers', () => {
+  const tone = [sine(1000, 44100, 2 * 44100, 0.5), sine(1000, 44100, 2 * 44100, 0.5)];
+
+  it('decoding rate: a WAV file at its own sensible rate, anything else at 48 kHz', () => {
+    const cases: [string, Uint8Array, number][] = [
+      ['WAV 96 kHz', makeWav({ rate: 96000, samples: [new Float32Array(10)] }), 96000],
+      ['WAV 22.05 kHz after another chunk', makeWav({ rate: 22050, samples: [new Float32Array(10)], before: [{ id: 'LIST', body: new Uint8Array(7) }] }), 22050],
+      ['WAV claiming 4 kHz', makeWav({ rate: 4000, samples: [new Float32Array(10)] }), 48000],
+      ['WAV claiming 500 kHz', makeWav({ rate: 500000, samples: [new Float32Array(10)] }), 48000],
+      ['WAV without fmt', makeWav({ noFmt: true, samples: [new Float32Array(10)] }), 48000],
+      ['WAV cut in its header', makeWav({ rate: 96000, samples: [new Float32Array(10)] }).slice(0, 22), 48000],
+      ['AIFF at 96 kHz', makeAiff({ rate: 96000, samples: [new Float32Array(10)] }), 48000],
+      ['nothing', new Uint8Array(0), 48000],
+    ];
+    for (const [what, bytes, rate] of cases) assert.equal(decodeRate(bytes), rate, what);
+  });
+
+  it('declared length of WAV and AIFF files; null for other bytes', () => {
+    assert.equal(declaredSecs(makeWav({ rate: 44100, bits: 24, samples: tone })), 2);
+    assert.equal(declaredSecs(makeAiff({ rate: 44100, samples: tone })), 2);
+    // 40 minutes declared in the header, whatever follows.
+    assert.equal(declaredSecs(makeAiff({ rate: 48000, frames: 40 * 60 * 48000, samples: [new Float32Array(4)] })), 2400);
+    assert.equal(declaredSecs(makeWav({ rate: 48000, samples: [new Float32Array(4)], dataSize: 0xffffffff })), 4 / 48000);
+    assert.equal(declaredSecs(Uint8Array.from([0xff, 0xfb, 0x90, 0x00, 1, 2, 3, 4, 5, 6, 7, 8])), null);
+  });
+
+  it('names lose their last extension only', () => {
+    for (const [name, base] of [
+      ['mix.wav', 'mix'],
+      ['mix.final.flac', 'mix.final'],
+      ['Master', 'Master'],
+      ['Track 01.AIFF', 'Track 01'],
+    ]) {
+      assert.equal(baseName(name), base);
+    }
+  });
+});
