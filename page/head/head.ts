@@ -137,11 +137,31 @@ export function headScreen(): Float64Array {
 
 const PATHS: (Path2D | null)[] = new Array(ALEV + 1).fill(null);
 
+/** The surface of the glow pass, at a third of the resolution. */
+let GLOW: { cv: OffscreenCanvas | HTMLCanvasElement; g: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D } | null = null;
+
+function glowSurface(w: number, h: number): typeof GLOW {
+  if (!GLOW) {
+    const cv = typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(w, h) : document.createElement('canvas');
+    const g = cv.getContext('2d') as OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
+    if (!g) return null;
+    GLOW = { cv, g };
+  }
+  // Grown when needed, never shrunk, so a steady view reallocates nothing.
+  if (GLOW.cv.width < w) GLOW.cv.width = w;
+  if (GLOW.cv.height < h) GLOW.cv.height = h;
+  return GLOW;
+}
+
 /** The wire-frame head step of the frame: one path per alpha level, a fine pass and a blurred glow pass. */
 export function drawHead(g: CanvasRenderingContext2D): void {
   const xf = placeHead();
   const e = HEADM.e;
   PATHS.fill(null);
+  let x0 = Infinity;
+  let y0 = Infinity;
+  let x1 = -Infinity;
+  let y1 = -Infinity;
   for (let k = 0; k < NE; k++) {
     const L = EL[k];
     if (L === 0) continue;
@@ -150,7 +170,14 @@ export function drawHead(g: CanvasRenderingContext2D): void {
     const b = 2 * e[3 * k + 1];
     p.moveTo(SP[a], SP[a + 1]);
     p.lineTo(SP[b], SP[b + 1]);
+    for (const i of [a, b]) {
+      if (SP[i] < x0) x0 = SP[i];
+      if (SP[i] > x1) x1 = SP[i];
+      if (SP[i + 1] < y0) y0 = SP[i + 1];
+      if (SP[i + 1] > y1) y1 = SP[i + 1];
+    }
   }
+  if (!(x1 > x0)) return;
   const mul = 0.42 + 0.38 * xf.zf;
   g.save();
   g.globalCompositeOperation = 'lighter';
@@ -161,14 +188,31 @@ export function drawHead(g: CanvasRenderingContext2D): void {
     g.strokeStyle = `rgba(${EDGE_RGB},${((L / ALEV) * mul).toFixed(3)})`;
     g.stroke(p);
   }
-  g.filter = 'blur(3px)';
-  g.lineWidth = 1.6;
-  for (let L = 1; L <= ALEV; L++) {
-    const p = PATHS[L];
-    if (!p) continue;
-    g.strokeStyle = `rgba(${EDGE_RGB},${((L / ALEV) * mul * 0.5).toFixed(3)})`;
-    g.stroke(p);
+  // Glow: 1.6 px strokes at half the alpha, softened as by a 3 px blur: drawn at a third of the
+  // resolution in the head's box and scaled back up with smoothing (a canvas blur filter costs a
+  // full-canvas layer on software rasterisers).
+  const m = 8;
+  const q = 3;
+  const dpr = g.getTransform().a || 1;
+  const sc = dpr / q;
+  const bw = Math.ceil((x1 - x0 + 2 * m) * sc);
+  const bh = Math.ceil((y1 - y0 + 2 * m) * sc);
+  const s = glowSurface(bw, bh);
+  if (s) {
+    const o = s.g;
+    o.setTransform(1, 0, 0, 1, 0, 0);
+    o.clearRect(0, 0, bw, bh);
+    o.setTransform(sc, 0, 0, sc, -(x0 - m) * sc, -(y0 - m) * sc);
+    o.lineWidth = 1.6;
+    for (let L = 1; L <= ALEV; L++) {
+      const p = PATHS[L];
+      if (!p) continue;
+      o.strokeStyle = `rgba(${EDGE_RGB},${((L / ALEV) * mul * 0.5).toFixed(3)})`;
+      o.stroke(p);
+    }
+    g.imageSmoothingEnabled = true;
+    g.imageSmoothingQuality = 'high';
+    g.drawImage(s.cv, 0, 0, bw, bh, x0 - m, y0 - m, bw / sc, bh / sc);
   }
-  g.filter = 'none';
   g.restore();
 }
