@@ -37,6 +37,22 @@ const EXPECT: RegExp[] = [
   /^✓ Pass · correlation -(?:1\.00|0\.9[6-9]) \(expected −1\)$/,
 ];
 
+/** Runs the jobs with at most `n` at a time (pages beyond a few per core starve each other's audio and frames). */
+async function pool<T>(n: number, jobs: (() => Promise<T>)[]): Promise<T[]> {
+  const out: T[] = new Array(jobs.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(n, jobs.length) }, async () => {
+      while (next < jobs.length) {
+        const i = next++;
+        out[i] = await jobs[i]();
+      }
+    }),
+  );
+  return out;
+}
+const PAGES = 7;
+
 const result = (page: Page) =>
   page.evaluate(() => {
     const r = document.getElementById('insRes')!;
@@ -72,8 +88,9 @@ async function verdictOf(page: Page): Promise<{ text: string; mark: string }> {
 describe('calibration signals end to end', () => {
   for (const rate of [48000, 44100]) {
     it(`every row reads its verdict after 8 s at ${rate} Hz`, async () => {
-      const rows = await Promise.all(
-        EXPECT.map(async (want, row) => {
+      const rows = await pool(
+        PAGES,
+        EXPECT.map((want, row) => async () => {
           const p = await play(rate, row);
           try {
             const v = await verdictOf(p.page);

@@ -54,7 +54,9 @@ describe('frame loop in Chromium', { concurrency: true }, () => {
       g.FOC.thi = Math.log2(2000);
       g.PANF.tc = -0.8;
       g.PANF.tw = 0.45;
-      await new Promise((r) => setTimeout(r, 1300));
+      // 1.3 s of frame time, however slowly the frames come.
+      dts.length = 0;
+      while (dts.reduce((a, b) => a + b, 0) < 1.3) await new Promise((r) => setTimeout(r, 50));
       const glide = [g.FOC.lo - g.FOC.tlo, g.FOC.hi - g.FOC.thi, g.PANF.c + 0.8, g.PANF.w - 0.45];
       v.LOOP_T.prevT = 0;
       dts.length = 0;
@@ -146,7 +148,11 @@ describe('frame loop in Chromium', { concurrency: true }, () => {
       const v = (globalThis as any).__kxrTest.view;
       const card = document.getElementById('srcCard')!;
       card.insertAdjacentHTML('afterbegin', '<div id="srcMini"><span id="miniSig"></span><button id="miniAct">Listen</button></div>');
-      document.body.insertAdjacentHTML('beforeend', '<button id="insCap">Analyse</button><label id="thruLbl"><input id="tapThru" type="checkbox"> Through</label>');
+      document.body.insertAdjacentHTML('beforeend', '<button id="insCap">Analyse</button>');
+      // The Through label of the capture bar, named as the capture names it (made when the markup has none).
+      const box = document.getElementById('tapThru');
+      if (box?.closest('label')) box.closest('label')!.id = 'thruLbl';
+      else if (!document.getElementById('thruLbl')) document.body.insertAdjacentHTML('beforeend', '<label id="thruLbl"><input id="tapThru" type="checkbox"> Through</label>');
       v.place();
       const cap = document.getElementById('insCap')!;
       const seen: (string | undefined)[][] = [[cap.previousElementSibling?.id, cap.nextElementSibling?.id]];
