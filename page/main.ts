@@ -5,6 +5,7 @@ import * as measures from './engine/measures.ts';
 import * as graph from './engine/graph.ts';
 import * as ratings from './engine/ratings.ts';
 import { VIEW_TEST } from './head/view-handle.ts';
+import { HEAD_TEST } from './head/head-handle.ts';
 import * as alerts from './judgement/alerts.ts';
 import { RULES } from './judgement/rules.ts';
 
@@ -18,6 +19,7 @@ const done = runStartup();
   graph,
   ratings,
   view: VIEW_TEST,
+  head: HEAD_TEST,
   alerts,
   RULES,
 };

@@ -88,9 +88,9 @@ describe('measurement engine in the page', () => {
       assert.ok(Math.abs(m.Mv - want) < 0.1, `M ${m.Mv} vs ${want}`);
       assert.ok(Math.abs(m.Sv - want) < 0.1, `S ${m.Sv} vs ${want}`);
       assert.ok(Math.abs(m.I - want) < 0.1, `I ${m.I} vs ${want}`);
-      // The readout shows the same figure.
-      const shown = await o.page.textContent('#readout dd[data-k="ro.S"]');
-      assert.match(shown!, /^−2[0-9]\.\d LUFS$/);
+      // The meter column's big number shows the same short-term figure.
+      const shown = await o.page.textContent('#lmVal');
+      assert.match(shown!, /^−2[0-9]\.\d$/);
       assert.deepEqual(o.errors, []);
       await o.context.close();
     });

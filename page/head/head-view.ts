@@ -1,0 +1,48 @@
+// The head view's own steps: the display row and legend, the meter column and
+// its settings, its hooks into the block path, and its drawing steps in the
+// frame loop (rings, wire-frame head, anti-phase arcs, meter column).
+import { VM } from '../analysis/analyse.ts';
+import { CMODE, CTR, DISPLAY_LINK, VIS } from './display.ts';
+import { IMPH } from './impact-state.ts';
+import { tgtOn } from './meter-model.ts';
+import { DISP, IMPH as FRAME_IMPH } from './view-state.ts';
+import { buildDisplayRow, buildXtRow } from './display-ui.ts';
+import { setStep } from './frame.ts';
+import { drawHead } from './head.ts';
+import { startMeter, meter } from './meter.ts';
+import { installMeterHooks } from './overs.ts';
+import { drawBackArcs, drawRings, type BackArc } from './rings.ts';
+
+/** The anti-phase arcs the rings queue for the frame, drawn after the head. */
+const BACK: BackArc[] = [];
+
+/** The frame hands the analysis these copies of the settings and of the impact memory. */
+function shareSettings(): void {
+  DISP.vis = VIS;
+  DISP.ctr = CTR;
+  DISP.cmode = CMODE;
+  DISP.tgtOn = tgtOn;
+}
+function shareImpact(): void {
+  Object.assign(FRAME_IMPH, { b0: IMPH.b0, lv: IMPH.lv, tn: IMPH.tn });
+}
+
+export function startHeadView(): void {
+  installMeterHooks();
+  DISPLAY_LINK.changed = shareSettings;
+  shareSettings();
+  const el = (id: string) => document.getElementById(id);
+  buildDisplayRow(el('tgtGroup'), el('stage'));
+  const settings = el('insMore');
+  buildXtRow(settings);
+  const stage = el('stage');
+  if (stage) startMeter(stage, settings);
+  setStep('rings', (f) => {
+    BACK.length = 0;
+    drawRings(f.g, VM.view, f.t, f.live, f.px, f.zoom, BACK);
+    shareImpact();
+  });
+  setStep('head', (f) => drawHead(f.g));
+  setStep('backArcs', (f) => drawBackArcs(f.g, BACK, f.px));
+  setStep('meter', (f) => meter(f.t));
+}
