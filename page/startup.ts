@@ -8,10 +8,11 @@ import { loadRefs, addClassical, syncProf } from './judgement/refs.ts';
 import { validateTarget } from './engine/ratings.ts';
 import { resetMeasures } from './engine/measures.ts';
 import { wireTargets, wireReset, wireAutoReset, installTargetsWrapper } from './engine/targets-ui.ts';
+import { startReadout } from './engine/readout.ts';
 import { H } from './shared/hooks.ts';
 import { startViewModel } from './head/view.ts';
-import { startHeadView } from './head/head-view.ts';
 import { wireSources, startSourcePanel } from './engine/sources.ts';
+import { startCaptureBridge, startCapturePanel } from './engine/capture.ts';
 import { wireFileBar } from './engine/file-player.ts';
 import { wireSpace } from './engine/space.ts';
 import { initAlerts, renderLog, wireAlertControls } from './judgement/alert-list.ts';
@@ -52,8 +53,8 @@ export function startupSteps(): Step[] {
     },
     // 4. Alert rules and log: the display setting, the timing and the list under the head.
     { name: 'alertRules', run: () => initAlerts() },
-    // 5. Capture subscriptions of the desktop bridge (stand-in until the capture exists).
-    { name: 'captureSubscriptions', run: noop },
+    // 5. The capture: its bridge's events and audio in the desktop application, and the Through box.
+    { name: 'captureSubscriptions', run: () => startCaptureBridge() },
     // 6. Target list, reference list and the first measure.
     {
       name: 'firstMeasure',
@@ -85,16 +86,23 @@ export function startupSteps(): Step[] {
     },
     // 8. Settings sheet, layout, drop-down menus, folding source card (stand-in).
     { name: 'sheetsAndLayout', run: noop },
-    // 9. Input device list and the source mode "live" (the capture controls and the pin come with the capture).
-    { name: 'sources', run: () => startSourcePanel() },
+    // 9. Input device list and the source mode "live"; in the application the capture controls and the pin.
+    {
+      name: 'sources',
+      run: () => {
+        startSourcePanel();
+        startCapturePanel();
+      },
+    },
     // 10. Second script: the auto-reset box, the figures, then the view model and the frame loop.
     {
       name: 'viewModel',
       run: () => {
         const ar = el<HTMLInputElement>('autoRst');
         if (ar) wireAutoReset(ar);
+        const ro = el('readout');
+        if (ro) startReadout(ro);
         startViewModel();
-        startHeadView();
       },
     },
     // 11. The classical profile, the profile from the current folder, the wrapped target list.

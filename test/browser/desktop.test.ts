@@ -3,17 +3,24 @@
 // goes the whole road from the stand-in helper to the page's measures.
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createHost, type HostShell, type HostWindow } from '../../tools/host/shell.ts';
-import { runMain } from '../../app/main-process.ts';
+import { runMain, type MainProcess } from '../../app/main-process.ts';
 import { BUILD, ROOT } from './harness.ts';
+import { makeWav, sine } from '../fixtures/audio-files.ts';
+import { TEXTS } from '../../page/texts/index.ts';
 
 const STANDIN = join(ROOT, 'tools', 'kxr-tap-standin');
+const tmp = mkdtempSync(join(tmpdir(), 'kxr-e2e-'));
+// The main process runs whatever lies here; the tests put a helper there, or none.
+const HELPER = join(tmp, 'kxr-tap');
+const EN = TEXTS.en;
 
 let shell: HostShell;
+let main: MainProcess;
 let win: HostWindow;
 let page: Page;
 const opened: string[] = [];
@@ -28,7 +35,7 @@ before(async () => {
     openExternal: (u) => opened.push(u),
     exitProcess: false,
   });
-  runMain(shell, { KXR_TAP: STANDIN });
+  main = runMain(shell, { KXR_TAP: HELPER })!;
   await shell.app.whenReady();
   while (!shell.host.windows[0]) await new Promise((r) => setTimeout(r, 10));
   win = shell.host.windows[0];
@@ -37,7 +44,9 @@ before(async () => {
 });
 
 after(async () => {
+  main?.capture.stopTap();
   await shell?.host.quit();
+  for (const k of Object.keys(process.env)) if (k.startsWith('KXR_STANDIN_')) delete process.env[k];
 });
 
 async function toPage(file: string): Promise<void> {
@@ -111,5 +120,222 @@ describe('the Chromium host', () => {
     assert.match(page.url(), /\/index-fr\.html$/);
     assert.equal(page.context().pages().length, 1, 'the new window was refused');
     await toPage('index.html');
+  });
+});
+
+/** What lies where the main process looks for the helper. */
+function helper(kind: 'absent' | 'not executable' | 'stand-in'): void {
+  rmSync(HELPER, { force: true });
+  if (kind === 'not executable') writeFileSync(HELPER, '#!/bin/sh\n', { mode: 0o644 });
+  if (kind === 'stand-in') {
+    writeFileSync(HELPER, `#!/bin/sh\nexec ${JSON.stringify(STANDIN)} "$@"\n`);
+    chmodSync(HELPER, 0o755);
+  }
+}
+
+/** The stand-in's switches for the next helper started. */
+function standin(env: Record<string, string> = {}): void {
+  for (const k of Object.keys(process.env)) if (k.startsWith('KXR_STANDIN_')) delete process.env[k];
+  Object.assign(process.env, env);
+}
+
+interface Seen {
+  tapOn: boolean;
+  tapErr: string;
+  rate: number | null;
+  feed: boolean;
+  blocks: number;
+  Sv: number;
+  muted: unknown;
+  sig: string | null;
+}
+
+function seen(): Promise<Seen> {
+  return page.evaluate(() => {
+    const t = (globalThis as any).__kxrTest;
+    const S = t.S;
+    return {
+      tapOn: !!S.tapOn,
+      tapErr: S.tapErr ?? '',
+      rate: S.ctx?.sampleRate ?? null,
+      feed: !!S.feed,
+      blocks: t.M().blocks,
+      Sv: t.M().Sv,
+      muted: S.tapInfo?.muted,
+      sig: document.getElementById('sig')?.textContent ?? null,
+    };
+  });
+}
+
+async function until(what: string, ok: (s: Seen) => boolean, ms = 10000): Promise<Seen> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const s = await seen();
+    if (ok(s)) return s;
+    if (Date.now() > end) throw new Error(`${what}: timed out at ${JSON.stringify(s)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Listen on the DAW entry of the input list (after a Stop when a capture still runs). */
+async function listen(): Promise<void> {
+  if ((await seen()).tapOn) await page.click('#liveBtn');
+  // The list is shown through the page's own drop-down; its hidden select holds the choice.
+  await page.evaluate(() => {
+    const sel = document.getElementById('devSel') as HTMLSelectElement;
+    if (sel.value !== '__app:daw') {
+      sel.value = '__app:daw';
+      sel.dispatchEvent(new Event('change'));
+    }
+  });
+  await page.click('#liveBtn');
+}
+
+/** The capture's error text, in the state and on the status line when the page has one. */
+async function failsWith(text: string): Promise<void> {
+  const s = await until(`error "${text}"`, (x) => !x.tapOn && x.tapErr !== '');
+  assert.equal(s.tapErr, text);
+  if (s.sig !== null) assert.ok(s.sig.includes(text), s.sig);
+}
+
+// Counts, on the audio thread, the gaps in what the current source delivers once it has started.
+const WATCH = `class W extends AudioWorkletProcessor {
+  constructor() { super(); this.run = 0; this.started = false; this.gaps = 0; this.frames = 0; this.n = 0; }
+  process(inputs) {
+    const c = inputs[0] && inputs[0][0];
+    if (c) {
+      for (let i = 0; i < c.length; i++) {
+        if (c[i] !== 0) { if (this.started && this.run >= 64) { this.gaps++; (this.at ||= []).push([this.frames + i, this.run]); } this.run = 0; this.started = true; }
+        else this.run++;
+      }
+      if (this.started) this.frames += c.length;
+    }
+    if (++this.n % 20 === 0) this.port.postMessage({ gaps: this.gaps + (this.started && this.run >= 64 ? 1 : 0), frames: this.frames, at: this.at, run: this.run });
+    return true;
+  }
+}
+registerProcessor('zero-watch', W);`;
+
+describe('capture through the bridge', () => {
+  before(async () => {
+    // Headless Chromium rasterises the head view's canvas on the page's own thread, about
+    // 120 ms a frame at this size, which holds the capture's batches back longer than the
+    // feed's reserve. The picture's cost is the frame loop's own budget; here the canvas is
+    // taken out of the layout so that these cases see the road of the audio alone.
+    await page.addStyleTag({ content: '#view { display: none !important; }' });
+  });
+
+  it('without a helper, or with one that cannot run, Listen says so', async () => {
+    helper('absent');
+    await listen();
+    await failsWith(EN['tap.err.nohelper']);
+    helper('not executable');
+    await listen();
+    await failsWith(EN['tap.err.spawn']);
+  });
+
+  it('Listen: a −23 dBFS 1 kHz capture at 48 kHz reads −23.0 LUFS short-term, with no gap in the feed', async () => {
+    const wav = join(tmp, 'tone-48k.wav');
+    const tone = sine(1000, 48000, 48000, 10 ** (-23 / 20));
+    writeFileSync(wav, makeWav({ format: 'float', rate: 48000, samples: [tone, tone] }));
+    helper('stand-in');
+    standin({ KXR_STANDIN_WAV: wav });
+    await listen();
+    // The page's context ran at its default rate and is rebuilt at the capture's.
+    await until('context at 48 kHz', (s) => s.rate === 48000 && s.tapOn && s.feed);
+    await page.evaluate(async (src) => {
+      const S = (globalThis as any).__kxrTest.S;
+      const url = URL.createObjectURL(new Blob([src], { type: 'text/javascript' }));
+      await S.ctx.audioWorklet.addModule(url);
+      const n = new AudioWorkletNode(S.ctx, 'zero-watch', { numberOfInputs: 1, numberOfOutputs: 0 });
+      n.port.onmessage = (e) => ((globalThis as any).__watch = e.data);
+      S.up.connect(n);
+    }, WATCH);
+    const s = await until('3 s of blocks', (x) => x.blocks >= 33, 15000);
+    assert.ok(Math.abs(s.Sv - -23) <= 0.2, `short-term ${s.Sv} LUFS`);
+    const w = await page.evaluate(() => (globalThis as any).__watch);
+    assert.ok(w.frames > 2.5 * 48000, `${w.frames} frames watched`);
+    assert.equal(w.gaps, 0, 'underruns in the feed ' + JSON.stringify(w));
+  });
+
+  it('Through restarts the helper with and without --mute; the pin button releases the window', async () => {
+    assert.equal((await seen()).muted, true);
+    await page.click('#tapThru');
+    await until('a restart without --mute', (s) => s.muted === false && s.tapOn);
+    await page.click('#tapThru');
+    await until('a restart with --mute', (s) => s.muted === true && s.tapOn);
+    assert.equal(win.isAlwaysOnTop(), true);
+    await page.click('#pinBtn');
+    await page.waitForFunction(() => localStorage.getItem('kxr.pin') === 'false');
+    assert.equal(win.isAlwaysOnTop(), false);
+    await page.click('#pinBtn');
+    await page.waitForFunction(() => localStorage.getItem('kxr.pin') === 'true');
+    assert.equal(win.isAlwaysOnTop(), true);
+  });
+
+  it('Stop stops the helper, and its exit says nothing', async () => {
+    const child = main.capture.current;
+    assert.ok(child, 'a helper runs');
+    const exited = new Promise((r) => child.once('exit', r));
+    await page.click('#liveBtn');
+    await exited;
+    await new Promise((r) => setTimeout(r, 200));
+    const s = await seen();
+    assert.equal(s.tapOn, false);
+    assert.equal(s.tapErr, '');
+    assert.equal(main.capture.current, null);
+  });
+
+  it('a helper announcing 44.1 kHz rebuilds the context at 44.1 kHz, and the measure follows', async () => {
+    standin({ KXR_STANDIN_RATE: '44100', KXR_STANDIN_TONE: '1000,-23' });
+    await listen();
+    await until('context at 44.1 kHz', (x) => x.rate === 44100 && x.tapOn && x.feed);
+    const s = await until('blocks at 44.1 kHz', (x) => x.blocks >= 12, 15000);
+    assert.ok(Math.abs(s.Sv - -23) <= 0.3, `short-term ${s.Sv} LUFS`);
+    await page.click('#liveBtn');
+  });
+
+  it('each error code shows its text; any other code shows its message and status', async () => {
+    const codes = ['daw-not-running', 'app-not-playing', 'daw-no-audio', 'macos', 'tap', 'device', 'aggregate', 'format', 'ioproc', 'start'];
+    for (const code of codes) {
+      standin({ KXR_STANDIN_ERROR: code });
+      await listen();
+      await failsWith(EN[`tap.err.${code}` as keyof typeof EN]);
+    }
+    standin({ KXR_STANDIN_ERROR: 'weird', KXR_STANDIN_STATUS: '-10875' });
+    await listen();
+    await failsWith('Capture impossible: stand-in error weird (code -10875)');
+  });
+
+  it('a helper that ends by itself ends the capture with its message', async () => {
+    standin({ KXR_STANDIN_EXIT_AFTER: '300' });
+    await listen();
+    await failsWith(EN['tap.stopped']);
+  });
+
+  it('an unusable rate is refused; a failed rebuild leaves the page able to listen again', async () => {
+    standin({ KXR_STANDIN_RATE: '1000' });
+    await listen();
+    await failsWith(EN['tap.badRate'].replace('{rate}', '1000'));
+    await new Promise((r) => setTimeout(r, 100));
+    assert.equal(main.capture.current, null, 'the helper was stopped');
+
+    await page.evaluate(() => {
+      const Base = AudioContext;
+      (globalThis as any).AudioContext = class extends Base {
+        constructor(o?: AudioContextOptions) {
+          if (o?.sampleRate === 22050) throw new DOMException('unsupported rate', 'NotSupportedError');
+          super(o);
+        }
+      };
+    });
+    standin({ KXR_STANDIN_RATE: '22050' });
+    await listen();
+    await failsWith(EN['tap.rebuildFail'].replace('{rate}', '22.1'));
+    standin({});
+    await listen();
+    const s = await until('listening again at 48 kHz', (x) => x.tapOn && x.rate === 48000 && x.blocks >= 5);
+    assert.equal(s.tapErr, '');
+    await page.click('#liveBtn');
   });
 });
