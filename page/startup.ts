@@ -8,9 +8,9 @@ import { loadRefs, addClassical, syncProf } from './judgement/refs.ts';
 import { validateTarget } from './engine/ratings.ts';
 import { resetMeasures } from './engine/measures.ts';
 import { wireTargets, wireReset, wireAutoReset, installTargetsWrapper } from './engine/targets-ui.ts';
-import { startReadout } from './engine/readout.ts';
 import { H } from './shared/hooks.ts';
 import { startViewModel } from './head/view.ts';
+import { startHeadView } from './head/head-view.ts';
 import { wireSources, startSourcePanel } from './engine/sources.ts';
 import { startCaptureBridge, startCapturePanel } from './engine/capture.ts';
 import { wireFileBar } from './engine/file-player.ts';
@@ -100,9 +100,8 @@ export function startupSteps(): Step[] {
       run: () => {
         const ar = el<HTMLInputElement>('autoRst');
         if (ar) wireAutoReset(ar);
-        const ro = el('readout');
-        if (ro) startReadout(ro);
         startViewModel();
+        startHeadView();
       },
     },
     // 11. The classical profile, the profile from the current folder, the wrapped target list.

@@ -6,7 +6,6 @@ import { fr } from './fr.ts';
 import { es } from './es.ts';
 import type { Tri } from './define.ts';
 import references from './references.ts';
-import readout from './readout.ts';
 import sources from './sources.ts';
 import playback from './playback.ts';
 import alerts from './alerts.ts';
@@ -17,7 +16,7 @@ export type Lang = 'en' | 'fr' | 'es';
 export const LANGS: readonly Lang[] = ['en', 'fr', 'es'];
 
 // Feature records, merged into the page's tables.
-const FEATURES = [readout, sources, playback, alerts, head, references, capture] as const satisfies readonly Tri<string>[];
+const FEATURES = [sources, playback, alerts, head, references, capture] as const satisfies readonly Tri<string>[];
 
 // Distributes over the records, so that every record's keys are taken.
 type KeysOf<F> = F extends Tri<infer K> ? K : never;
