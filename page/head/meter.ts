@@ -196,7 +196,10 @@ export function placeMeter(): void {
   placeButtons();
 }
 
-/** The button row 8 px below the column's top: Reset at the right edge, Freeze 62 px from it, Notes left of Freeze. */
+/**
+ * The button row 8 px below the column's top: Reset at the right edge, Freeze
+ * 62 px from it (further when a longer Reset label needs it), Notes 6 px left of Freeze.
+ */
 export function placeButtons(): void {
   const col = E.insLm;
   if (!col) return;
@@ -209,8 +212,9 @@ export function placeButtons(): void {
     b.style.right = right + 'px';
   };
   at(r, 0);
-  at(f, 62);
-  at(n, f && f.parentElement === col ? 62 + f.offsetWidth + 6 : 150);
+  const fr = Math.max(62, r && r.parentElement === col ? r.offsetWidth + 6 : 0);
+  at(f, fr);
+  at(n, f && f.parentElement === col ? fr + f.offsetWidth + 6 : 150);
 }
 
 /** Writes the scale labels of the current scale and lights its button. */
