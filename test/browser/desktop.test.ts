@@ -273,7 +273,37 @@ describe('capture through the bridge', () => {
     assert.equal(win.isAlwaysOnTop(), true);
   });
 
+  it('events of a replaced or stopped capture change nothing; a stop during a pending start leaves no helper', async () => {
+    // The helper takes 800 ms to go, so a restart's answer waits for it.
+    standin({ KXR_STANDIN_WAV: join(tmp, 'tone-48k.wav'), KXR_STANDIN_TERM_DELAY: '800' });
+    await listen();
+    await until('capturing', (x) => x.tapOn && x.muted === true && x.rate === 48000);
+    await page.click('#tapThru');
+    // What the replaced helper still had on its way to the page.
+    win.webContents.send('tap-event', { event: 'format', rate: 22050, target: 'old', mode: 'device' });
+    win.webContents.send('tap-event', { event: 'error', code: 'tap', message: 'old' });
+    win.webContents.send('tap-event', { event: 'exit', code: 0 });
+    await new Promise((r) => setTimeout(r, 300));
+    let s = await seen();
+    assert.deepEqual([s.tapOn, s.tapErr, s.rate], [true, '', 48000]);
+    s = await until('the new helper’s format', (x) => x.muted === false);
+    assert.equal(s.rate, 48000);
+
+    // A stop while the next start waits for the old helper: no helper is left running.
+    await page.click('#tapThru');
+    await page.click('#liveBtn');
+    await new Promise((r) => setTimeout(r, 1200));
+    assert.equal(main.capture.current, null);
+    win.webContents.send('tap-event', { event: 'error', code: 'tap', message: 'late' });
+    await new Promise((r) => setTimeout(r, 200));
+    s = await seen();
+    assert.deepEqual([s.tapOn, s.tapErr], [false, '']);
+  });
+
   it('Stop stops the helper, and its exit says nothing', async () => {
+    standin({});
+    await listen();
+    await until('capturing', (x) => x.tapOn && x.muted !== undefined);
     const child = main.capture.current;
     assert.ok(child, 'a helper runs');
     const exited = new Promise((r) => child.once('exit', r));
