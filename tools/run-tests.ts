@@ -29,11 +29,21 @@ if (!files.length) {
   console.error('no test files found');
   process.exit(1);
 }
-// Browser files each launch one Chromium; keep their number in flight moderate.
-const conc = Math.max(2, Math.min(8, availableParallelism() - 1));
-const r = spawnSync(
-  process.execPath,
-  ['--import', 'tsx', '--test', `--test-concurrency=${conc}`, '--test-reporter=spec', ...files.map((f) => relative(root, f))],
-  { cwd: root, stdio: 'inherit' },
-);
-process.exit(r.status ?? 1);
+// Unit files run side by side; browser files each launch one Chromium that
+// renders audio in real time and draws frames, so only a few run at once.
+const cores = availableParallelism();
+const run = (list: string[], conc: number): number => {
+  if (!list.length) return 0;
+  const r = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '--test', `--test-concurrency=${conc}`, '--test-reporter=spec', ...list.map((f) => relative(root, f))],
+    { cwd: root, stdio: 'inherit' },
+  );
+  return r.status ?? 1;
+};
+const unit = files.filter((f) => !isBrowser(f));
+const browser = files.filter(isBrowser);
+const browserConc = Number(process.env.KXR_BROWSER_JOBS) || Math.max(2, Math.min(4, Math.floor(cores / 3)));
+const a = run(unit, Math.max(2, cores - 1));
+const b = run(browser, browserConc);
+process.exit(a || b);
