@@ -138,7 +138,13 @@ export class CaptureBridge {
     this.release();
     const path = this.d.helper;
     if (!this.exists(path)) return { error: 'nohelper', message: path };
-    const child = this.spawnFn(path, tapArgs(target, pair, mute), { stdio: ['pipe', 'pipe', 'pipe'] });
+    let child: ChildProcess;
+    try {
+      child = this.spawnFn(path, tapArgs(target, pair, mute), { stdio: ['pipe', 'pipe', 'pipe'] });
+    } catch (err) {
+      this.spawnFailed(err);
+      return { ok: true };
+    }
     const h: Helper = { child, line: '', decoder: new StringDecoder('utf8') };
     this.tap = h;
     child.stdin?.on('error', () => {});
@@ -149,12 +155,7 @@ export class CaptureBridge {
       if (this.tap !== h) return;
       this.tap = null;
       this.release();
-      // Sent after the start's answer, which the page waits for before it takes events, and
-      // only when no start or stop has come since.
-      const at = this.seq;
-      setImmediate(() => {
-        if (this.seq === at) this.d.send('tap-event', { event: 'error', code: 'spawn', message: err.message });
-      });
+      this.spawnFailed(err);
     });
     child.on('exit', () => {
       if (this.closing === h) this.closing = null;
@@ -168,6 +169,18 @@ export class CaptureBridge {
       this.d.send('tap-event', { event: 'exit', code: typeof code === 'number' ? code : null });
     });
     return { ok: true };
+  }
+
+  /**
+   * The `spawn` error, sent after the start's answer (the page takes events only once its
+   * start is answered) and only when no start or stop has come since.
+   */
+  private spawnFailed(err: unknown): void {
+    const at = this.seq;
+    const message = err instanceof Error ? err.message : String(err);
+    setImmediate(() => {
+      if (this.seq === at) this.d.send('tap-event', { event: 'error', code: 'spawn', message });
+    });
   }
 
   private onAudio(h: Helper, chunk: Uint8Array): void {

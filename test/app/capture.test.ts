@@ -161,6 +161,19 @@ describe('helper arguments and location', () => {
     assert.equal(r.events()[0].code, 'spawn');
     assert.match(r.events()[0].message, /EACCES/);
     assert.equal(cap.current, null);
+
+    // A shell that refuses the start outright reports it the same way.
+    const r2 = recorder();
+    const refusing = new CaptureBridge({
+      helper: path,
+      send: r2.send,
+      spawn: (() => {
+        throw new Error('spawn EINVAL');
+      }) as never,
+    });
+    assert.deepEqual(await refusing.startTap('daw', 1, false), { ok: true });
+    await until(() => r2.events().length > 0);
+    assert.deepEqual(r2.events(), [{ event: 'error', code: 'spawn', message: 'spawn EINVAL' }]);
   });
 });
 
