@@ -209,7 +209,15 @@ describe('failures', () => {
     const before = await view(o.page);
     for (const [name, bytes] of bad) {
       await choose(o.page, { name, mimeType: '', bytes });
-      await o.page.waitForFunction(() => !(document.getElementById('notice') as HTMLElement).hidden, undefined, { timeout: 10000 });
+      // Wait for this file's own notice (the previous one may still be showing).
+      await o.page.waitForFunction(
+        (n) => {
+          const e = document.getElementById('notice') as HTMLElement;
+          return !e.hidden && (e.textContent ?? '').includes(n);
+        },
+        name,
+        { timeout: 10000 },
+      );
       const v = await view(o.page);
       assert.equal(v.notice, `Can’t play this file. This browser can’t decode “${name}”. Try a WAV, AIFF, MP3 or FLAC file.`);
       assert.deepEqual([v.fileName, v.url, v.paused, v.running, v.mode], [before.fileName, before.url, false, true, 'file']);

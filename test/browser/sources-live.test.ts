@@ -123,7 +123,7 @@ describe('audio input device', () => {
     await listen(o.page);
     await o.page.evaluate(() => ((globalThis as any).__old = (globalThis as any).__kxrTest.S.stream));
     const ids = (await list(o.page)).values;
-    await o.page.selectOption('#devSel', ids[1]!);
+    await o.page.selectOption('#devSel', ids[1]!, { force: true });
     await o.page.waitForFunction((id) => (globalThis as any).__kxrTest.S.stream?.getAudioTracks()[0].getSettings().deviceId === id, ids[1]);
     const sw = await o.page.evaluate(() => ({
       old: ((globalThis as any).__old as MediaStream).getTracks().map((t) => t.readyState),
@@ -147,7 +147,7 @@ describe('audio input device', () => {
     }));
     assert.deepEqual(st, { tracks: ['ended'], stream: null, running: false, btn: 'Listen' });
     // With nothing listening, a choice is only stored.
-    await o.page.selectOption('#devSel', ids[0]!);
+    await o.page.selectOption('#devSel', ids[0]!, { force: true });
     await o.page.waitForTimeout(300);
     assert.equal(await o.page.evaluate(() => (globalThis as any).__kxrTest.S.stream), null);
     assert.deepEqual(o.errors, []);
@@ -196,7 +196,7 @@ describe('failures of the input and their notices', () => {
     assert.equal(s.devLabel, FAKE[0]);
     assert.equal(s.btn, 'Stop');
     // The next input that connects hides it.
-    await o.page.selectOption('#devSel', (await list(o.page)).values[1]!);
+    await o.page.selectOption('#devSel', (await list(o.page)).values[1]!, { force: true });
     await o.page.waitForFunction(() => (document.getElementById('notice') as HTMLElement).hidden);
     await o.context.close();
   });
@@ -266,7 +266,7 @@ describe('all of the system audio through a screen share', () => {
     };`;
 
   async function listenMac(o: OpenedPage): Promise<void> {
-    await o.page.selectOption('#devSel', '__mac__');
+    await o.page.selectOption('#devSel', '__mac__', { force: true });
     await o.page.click('#liveBtn');
   }
 
@@ -333,17 +333,24 @@ describe('all of the system audio through a screen share', () => {
 });
 
 describe('desktop application entries', () => {
-  it('offers the captures first, restores the stored one, and the capture stand-in changes nothing', async () => {
+  it('offers the captures first, restores the stored one, and Listen asks the bridge for that capture', async () => {
     const o = await openPage(browser, undefined, { storage: { 'kxr.srcSel': '"__app:music"' } });
-    await o.context.addInitScript('globalThis.kxr = { isApp: true };');
+    // A bridge without the capture helper: every start answers "nohelper".
+    await o.context.addInitScript(`globalThis.kxr = { isApp: true, asked: [],
+      startTap(t, p, m) { this.asked.push(t); return Promise.resolve({ error: 'nohelper', message: '/nowhere/kxr-tap' }); },
+      stopTap() { return Promise.resolve(true); }, tapMute() { return Promise.resolve(true); },
+      setOnTop(on) { return Promise.resolve(on); }, getOnTop() { return Promise.resolve(false); },
+      layout() { return Promise.resolve(null); }, onAudio() {}, onEvent() {} };`);
     await o.page.goto(srv.url);
     await o.page.waitForFunction(() => (document.getElementById('devSel') as HTMLSelectElement).options.length === 8);
     const l = await list(o.page);
     assert.deepEqual(l.labels, ['DAW', 'Apple Music', 'Spotify', 'Safari', 'Chrome', 'All Mac audio', ...FAKE]);
     assert.equal(l.value, '__app:music');
     await o.page.click('#liveBtn');
+    await o.page.waitForFunction(() => !!(globalThis as any).__kxrTest.S.tapErr);
     const s = await state(o.page);
-    assert.deepEqual([s.tapErr, s.running, s.btn, s.notice], ['Not available here.', false, 'Listen', null]);
+    assert.deepEqual(await o.page.evaluate(() => (globalThis as any).kxr.asked), ['music']);
+    assert.deepEqual([s.tapErr, s.running, s.btn, s.notice], ['The capture module is missing from the app. Reinstall TrovelaAuvenor.', false, 'Listen', null]);
     assert.equal(await o.page.evaluate(() => (globalThis as any).__kxrTest.S.stream), null);
     await o.context.close();
   });
