@@ -2,7 +2,7 @@
 // .ts files by itself, so the files are listed here. --unit runs everything but
 // test/browser, --browser only test/browser.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { availableParallelism } from 'node:os';
 
@@ -41,9 +41,14 @@ const run = (list: string[], conc: number): number => {
   );
   return r.status ?? 1;
 };
+// A browser file whose first lines say `// test: alone` checks real-time
+// behaviour (gaps, underruns) and runs after the others, by itself.
+const alone = (f: string) => /^\/\/ test: alone\b/m.test(readFileSync(f, 'utf8').slice(0, 400));
 const unit = files.filter((f) => !isBrowser(f));
-const browser = files.filter(isBrowser);
+const browser = files.filter((f) => isBrowser(f) && !alone(f));
+const solo = files.filter((f) => isBrowser(f) && alone(f));
 const browserConc = Number(process.env.KXR_BROWSER_JOBS) || Math.max(2, Math.min(4, Math.floor(cores / 3)));
 const a = run(unit, Math.max(2, cores - 1));
 const b = run(browser, browserConc);
-process.exit(a || b);
+const c = run(solo, 1);
+process.exit(a || b || c);

@@ -1,3 +1,4 @@
+// test: alone (runs seven audio pages at once and would starve other files)
 // The calibration signals end to end in real Chromium: each row's Test plays it
 // through the page's graph and analysers, the frame loop analyses it and the
 // findings write its verdict. Every row plays 8 s in real time, so the rows run

@@ -1,3 +1,4 @@
+// test: alone (checks real-time delivery: no gap in the feed)
 // The desktop application in Chromium through the Chromium host: the main
 // process runs unchanged on the host, the page gets its bridge, and live audio
 // goes the whole road from the stand-in helper to the page's measures.
