@@ -8,6 +8,8 @@ import { VIEW_TEST } from './head/view-handle.ts';
 import { HEAD_TEST } from './head/head-handle.ts';
 import * as alerts from './judgement/alerts.ts';
 import { RULES } from './judgement/rules.ts';
+import * as refs from './judgement/refs.ts';
+import { FXS } from './judgement/dropdown.ts';
 
 const done = runStartup();
 // Read-only handle for the browser tests and for debugging from the console.
@@ -22,4 +24,6 @@ const done = runStartup();
   head: HEAD_TEST,
   alerts,
   RULES,
+  refs,
+  FXS,
 };

@@ -4,10 +4,12 @@
 import { initLang, switchToStoredLang, wireLangSelector } from './engine/lang.ts';
 import { restoreSettings, S } from './engine/state.ts';
 import { setLis, wireFreeze, wireLisSeg } from './engine/controls.ts';
-import { loadRefs, addClassical, syncProf } from './judgement/refs.ts';
+import { loadRefs } from './judgement/refs.ts';
+import { wireRefCard, startReferenceFolders } from './judgement/refs-ui.ts';
+import { startDropdowns } from './judgement/dropdown.ts';
 import { validateTarget } from './engine/ratings.ts';
 import { resetMeasures } from './engine/measures.ts';
-import { wireTargets, wireReset, wireAutoReset, installTargetsWrapper } from './engine/targets-ui.ts';
+import { wireTargets, wireReset, wireAutoReset } from './engine/targets-ui.ts';
 import { H } from './shared/hooks.ts';
 import { startViewModel } from './head/view.ts';
 import { startHeadView } from './head/head-view.ts';
@@ -61,6 +63,7 @@ export function startupSteps(): Step[] {
       run: () => {
         const ts = el<HTMLSelectElement>('tgtSel');
         if (ts) wireTargets(ts);
+        wireRefCard();
         H.buildTargets();
         H.renderRefs();
         resetMeasures();
@@ -84,8 +87,8 @@ export function startupSteps(): Step[] {
         setLis(S.lis);
       },
     },
-    // 8. Settings sheet, layout, drop-down menus, folding source card (stand-in).
-    { name: 'sheetsAndLayout', run: noop },
+    // 8. Drop-down menus (settings sheet, layout and folding source card: stand-ins).
+    { name: 'sheetsAndLayout', run: () => startDropdowns() },
     // 9. Input device list and the source mode "live"; in the application the capture controls and the pin.
     {
       name: 'sources',
@@ -104,15 +107,10 @@ export function startupSteps(): Step[] {
         startHeadView();
       },
     },
-    // 11. The classical profile, the profile from the current folder, the wrapped target list.
+    // 11. The classical profile, the generic folders, the references sheet, the wrapped folder selector and target list.
     {
       name: 'referenceFolders',
-      run: () => {
-        addClassical();
-        installTargetsWrapper();
-        syncProf();
-        H.buildTargets();
-      },
+      run: () => startReferenceFolders(),
     },
     // 12. Window-width classes and the console skin (stand-in).
     { name: 'consoleSkin', run: noop },

@@ -3,6 +3,7 @@ import { S, savePrefs, AUTOR } from './state.ts';
 import { grade, targetOptions } from './ratings.ts';
 import { resetMeasures, setAutoNew } from './measures.ts';
 import { H, install } from '../shared/hooks.ts';
+import { fxEnhanceSafe } from '../judgement/dropdown.ts';
 
 let tgtSel: HTMLSelectElement | null = null;
 
@@ -23,12 +24,13 @@ export function buildTargetsPlain(): void {
   sel.value = S.tgt;
 }
 
-/** The start-up wrapper: builds, then selects the key again (the drop-down buttons follow later). */
+/** The start-up wrapper: builds, selects the key again and brings the drop-down buttons in step. */
 export function installTargetsWrapper(): void {
   const inner = H.buildTargets;
   install('buildTargets', () => {
     inner();
     if (tgtSel) tgtSel.value = S.tgt;
+    fxEnhanceSafe();
   });
 }
 

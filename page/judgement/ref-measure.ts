@@ -27,8 +27,10 @@ export interface RefMeasures {
 export interface MeasureOpts {
   /** Called with the progress, 0 to 1, before each yield. */
   progress?: (f: number) => void;
-  /** The yield between slices; the page's zero-delay timer by default. */
+  /** The yield between slices (`giveWay` by default). */
   pause?: () => Promise<void>;
+  /** Work (ms) after which a slice also gives way early (cold code, a slow machine); default 30. */
+  budgetMs?: number;
 }
 
 /** FFT length of the spectrum pass. */
@@ -37,8 +39,9 @@ export const FFT_N = 8192;
 const FLOOR = 1e-6;
 /** Analysed frames between two yields. */
 const FRAMES_PER_YIELD = 60;
-/** Frames looked at (analysed or skipped) between two yields: a long silent stretch also gives way. */
-const LOOKS_PER_YIELD = 8 * FRAMES_PER_YIELD;
+/** The block pass's slice (2 s) is fed in pieces of this many seconds, between which the time is checked. */
+const PIECE_SECS = 0.02;
+const BUDGET_MS = 30;
 
 /** Momentary and short-term windows in blocks of 100 ms. */
 const MOM_BLOCKS = 4;
@@ -90,55 +93,101 @@ class BlockSums {
   }
 }
 
+/**
+ * The analysis's way of giving the event loop back: a message's turn, then the
+ * page's zero-delay timer. A timer set again and again from a timer's own turn
+ * is held to 4 ms from its fifth nesting on; set from the message's turn it
+ * starts again from no nesting, so each yield costs turns of the event loop
+ * (frames, live blocks, input) and no fixed wait.
+ */
+export function giveWay(): Promise<void> {
+  return new Promise<void>((res) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      res();
+    };
+    ch.port2.postMessage(null);
+  }).then(tick);
+}
+
 /** Measures a stereo signal (R may be L itself) at rate sr. */
 export async function measureRef(L: Float32Array, R: Float32Array, sr: number, o: MeasureOpts = {}): Promise<RefMeasures> {
-  const pause = o.pause ?? tick;
+  const pause = o.pause ?? giveWay;
+  const budget = o.budgetMs ?? BUDGET_MS;
+  let mark = performance.now();
   const step = async (f: number) => {
     o.progress?.(f);
     await pause();
+    mark = performance.now();
   };
+  const late = () => performance.now() - mark > budget;
   const n = Math.min(L.length, R.length);
 
-  // Block pass, two seconds at a time.
+  // Block pass, two seconds at a time (a slow slice gives way at a piece's end).
   const sums = new BlockSums();
   const dsp = new KXRDSP(sr, sums.take);
   const slice = 2 * sr;
+  const piece = Math.max(1, Math.round(PIECE_SECS * sr));
   for (let s = 0; s < n; s += slice) {
     const e = Math.min(n, s + slice);
-    dsp.process(L.subarray(s, e), R.subarray(s, e));
+    for (let p = s; p < e; p += piece) {
+      const q = Math.min(e, p + piece);
+      dsp.process(L.subarray(p, q), R.subarray(p, q));
+      if (q < e && late()) await step(0.75 * (s / n));
+    }
     await step(0.75 * (s / n));
   }
 
-  // Spectrum pass: Hann-windowed frames without overlap, the whole frame inside the file.
+  // Spectrum pass: Hann-windowed frames without overlap, the whole frame inside
+  // the file. Analysed frames go in pairs through one complex transform, one as
+  // the real part and one as the imaginary part: for real frames a and b with
+  // Z = FFT(a + i·b), |A[k]|² + |B[k]|² = (|Z[k]|² + |Z[N−k]|²) / 2, so the
+  // pair's power adds up without separating the two spectra (a lone last frame,
+  // with b = 0, gives |A[k]|² by the same sum, A being conjugate-symmetric).
   const N = FFT_N;
   const P = new Float64Array(N / 2);
   const win = new Float64Array(N);
   for (let i = 0; i < N; i++) win[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / N);
   const re = new Float64Array(N);
   const im = new Float64Array(N);
-  // Frames analysed and frames looked at since the last yield.
+  const addPair = () => {
+    fftC(re, im);
+    P[0] += re[0] * re[0] + im[0] * im[0];
+    for (let k = 1; k < N / 2; k++) {
+      const j = N - k;
+      P[k] += (re[k] * re[k] + im[k] * im[k] + re[j] * re[j] + im[j] * im[j]) / 2;
+    }
+    im.fill(0);
+  };
+  let held = false;
   let done = 0;
-  let looked = 0;
   for (let s = 0; s + N <= n; s += N) {
+    const dst = held ? im : re;
     let ms = 0;
     for (let i = 0; i < N; i++) {
       const m = (L[s + i] + R[s + i]) / 2;
-      re[i] = m;
+      dst[i] = m;
       ms += m * m;
     }
-    looked++;
     if (ms / N >= FLOOR) {
-      for (let i = 0; i < N; i++) re[i] *= win[i];
-      im.fill(0);
-      fftC(re, im);
-      for (let k = 0; k < N / 2; k++) P[k] += re[k] * re[k] + im[k] * im[k];
+      for (let i = 0; i < N; i++) dst[i] *= win[i];
+      if (held) addPair();
+      held = !held;
       done++;
+    } else if (held) {
+      im.fill(0);
     }
-    if (done === FRAMES_PER_YIELD || looked === LOOKS_PER_YIELD) {
-      done = looked = 0;
+    if ((!held && done === FRAMES_PER_YIELD) || late()) {
+      if (held) {
+        addPair();
+        held = false;
+      }
+      done = 0;
       await step(0.75 + 0.25 * (s / n));
     }
   }
+  if (held) addPair();
 
   const I = integratedFrom(sums.mom).I;
   const tp = db(sums.peak);

@@ -13,6 +13,10 @@ export interface Hooks {
   renderSig: () => void;
   /** Redraws the reference list. */
   renderRefs: () => void;
+  /** Fills the reference-folder selector (replaced outright once the generic folders exist). */
+  buildRefSel: () => void;
+  /** Change of the reference-folder selector (wrapped once the references sheet exists). */
+  onRefFolderSelect: (value: string) => void;
   /** Fills the Target selector (wrapped at start-up so that the selection and its drop-down follow). */
   buildTargets: () => void;
   /** Makes a node the current source; wrapped once the view model exists so the analysis follows. */
@@ -30,6 +34,8 @@ export const H: Hooks = {
   renderAlerts: () => {},
   renderSig: () => {},
   renderRefs: () => {},
+  buildRefSel: () => {},
+  onRefFolderSelect: () => {},
   buildTargets: () => {},
   resetLuHold: () => {},
   connectSource: () => {},

@@ -130,11 +130,11 @@ describe('alerts over the head view', () => {
   });
 
   it('a change of target turns the true-peak alert serious at the next redraw', async () => {
-    await page.selectOption('#tgtSel', '-23');
+    await page.selectOption('#tgtSel', '-23', { force: true });
     await page.waitForFunction(() => document.querySelectorAll('#insAl li.mau').length >= 2, undefined, { timeout: 3000 });
     const t = await texts();
     assert.match(t[1], /^True peak \+6\.0 dBTP, above the −1 dBTP limit \(EBU R128, TV Europe\)$/);
-    await page.selectOption('#tgtSel', '-14');
+    await page.selectOption('#tgtSel', '-14', { force: true });
   });
 
   it('the display setting hides and shows the list, is stored, and "DAW sources" leaves out a stream capture', async () => {

@@ -138,7 +138,7 @@ describe('measurement engine in the page', () => {
     const opts = await o.page.$$eval('#tgtSel option', (os) => os.map((x) => (x as HTMLOptionElement).value + '|' + x.textContent));
     assert.deepEqual(opts, ['-9', '-11', '-13', '-14', '-16', '-18', '-23', '-24', '-27'].map((k) => `${k}|−${k.slice(1)} LUFS`));
     assert.equal(await o.page.inputValue('#tgtSel'), '-14');
-    await o.page.selectOption('#tgtSel', '-23');
+    await o.page.selectOption('#tgtSel', '-23', { force: true });
     assert.equal(JSON.parse((await o.page.evaluate(() => localStorage.getItem('kxr.prefs')))!).tgt, '-23');
     assert.equal(await o.page.evaluate(() => (globalThis as any).__kxrTest.ratings.tpLim()), -1);
     await o.context.close();

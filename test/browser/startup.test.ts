@@ -61,7 +61,7 @@ describe('page start-up', () => {
 
   it('language selector stores the choice and loads that copy', async () => {
     const o = await openPage(browser, srv.url);
-    await o.page.selectOption('#langBtn', 'es');
+    await o.page.selectOption('#langBtn', 'es', { force: true });
     await o.page.waitForURL(/index-es\.html$/);
     assert.equal(await o.page.evaluate(() => localStorage.getItem('kxr.lang')), 'es');
     assert.equal(await o.page.textContent('#holdBtn'), 'Congelar');

@@ -4,10 +4,14 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { measureRef, baseName, decodeRate, declaredSecs, FFT_N, type RefMeasures } from '../../page/judgement/ref-measure.ts';
 import { CC } from '../../page/engine/tables.ts';
+import { bandsFromPower, curveFromPower } from '../../page/engine/measures.ts';
+import { normCurve } from '../../page/engine/format.ts';
+import { fftC } from '../../page/loop/fft.ts';
+import { shareDb } from '../../page/judgement/refs.ts';
 import { makeAiff, makeWav, rng, sine } from '../fixtures/audio-files.ts';
 
 const SR = 48000;
-const noYield = { pause: async () => {} };
+const noYield = { pause: async () => {}, budgetMs: Infinity };
 
 function measure(L: Float32Array, R: Float32Array = L, sr = SR): Promise<RefMeasures> {
   return measureRef(L, R, sr, noYield);
@@ -85,12 +89,45 @@ describe('measureRef', () => {
     const s = sine(1000, SR, 130 * SR, 0.3);
     const seen: number[] = [];
     let pauses = 0;
-    await measureRef(s, s, SR, { progress: (f) => seen.push(f), pause: async () => void pauses++ });
+    await measureRef(s, s, SR, { progress: (f) => seen.push(f), pause: async () => void pauses++, budgetMs: Infinity });
     // 65 two-second slices, then 761 frames: 12 groups of 60.
     assert.equal(pauses, 65 + 12);
     assert.equal(seen.length, pauses);
     assert.equal(seen[0], 0);
     for (let i = 1; i < seen.length; i++) assert.ok(seen[i] > seen[i - 1] && seen[i] < 1, `step ${i}: ${seen[i]}`);
+    // Past its time budget a slice gives way early, with the same result.
+    const quick = await measureRef(s, s, SR, { pause: async () => {}, budgetMs: Infinity });
+    let extra = 0;
+    const slow = await measureRef(s, s, SR, { pause: async () => void extra++, budgetMs: -1 });
+    // Every 20 ms of audio in the block pass, every spectrum frame.
+    assert.equal(extra, 65 * 100 + 761);
+    // (Frames then go through the transform one by one: equal but for rounding,
+    // which reaches 1e-7 dB at the curve's quietest points, 70 dB down.)
+    for (const k of Object.keys(quick) as (keyof RefMeasures)[]) {
+      const a = [quick[k]].flat() as number[];
+      const b = [slow[k]].flat() as number[];
+      a.forEach((v, i) => assert.ok(v === b[i] || Math.abs(v - b[i]) < 1e-6, `${k}[${i}]`));
+    }
+  });
+
+  it('the spectrum of frames taken in pairs equals the sum of their own transforms, for an odd count too', async () => {
+    const r = rng(3);
+    for (const frames of [3, 4]) {
+      const x = Float32Array.from({ length: frames * FFT_N + 100 }, (_, i) => 0.3 * Math.sin(i / 7) + 0.2 * (r() - 0.5));
+      const m = await measure(x);
+      const P = new Float64Array(FFT_N / 2);
+      for (let f = 0; f < frames; f++) {
+        const re = new Float64Array(FFT_N);
+        const im = new Float64Array(FFT_N);
+        for (let i = 0; i < FFT_N; i++) re[i] = x[f * FFT_N + i] * (0.5 - 0.5 * Math.cos((2 * Math.PI * i) / FFT_N));
+        fftC(re, im);
+        for (let k = 0; k < FFT_N / 2; k++) P[k] += re[k] * re[k] + im[k] * im[k];
+      }
+      const want = normCurve(curveFromPower(P, SR, FFT_N));
+      m.curve.forEach((v, i) => assert.ok(Math.abs(v! - want[i]!) < 1e-9, `${frames} frames, centre ${i}`));
+      const bands = shareDb(bandsFromPower(P, SR, FFT_N));
+      m.bands.forEach((v, i) => assert.ok(Math.abs(v - bands[i]) < 1e-9, `${frames} frames, band ${i}`));
+    }
   });
 });
 

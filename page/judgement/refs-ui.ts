@@ -1,0 +1,436 @@
+// The reference library on the page: the folder selector "Ref.", the references
+// sheet with its card (folder bar, folder forms, track list, files and capture),
+// the settings card that opens it, and the batch analysis of files. Names of
+// records and folders reach the page as text and attributes only.
+import { fmt } from '../engine/format.ts';
+import { S } from '../engine/state.ts';
+import { M } from '../engine/measures.ts';
+import { grade } from '../engine/ratings.ts';
+import { installTargetsWrapper } from '../engine/targets-ui.ts';
+import { setDropRefs } from '../engine/file-player.ts';
+import { H, install } from '../shared/hooks.ts';
+import { T, type TextKey } from '../texts/index.ts';
+import { fxEnhanceSafe } from './dropdown.ts';
+import { analyzeRef } from './ref-file.ts';
+import { baseName } from './ref-measure.ts';
+import {
+  CUR, MGR_ENTRY, NAME_MAX, NEW_ENTRY, REFS, XDIRS, addClassical, addRef, canCapture, captureRecord, cleanName,
+  closeForms, createDir, curRefs, deleteDir, dirLbl, dirs, ensureGeneric, gOf, moveRef, nameError, refUI, removeRef,
+  renameDir, selEntries, setCur, setOn, solo, storeRefs, svDirs, syncProf, useAll, type RefRecord,
+} from './refs.ts';
+
+function el<E extends HTMLElement = HTMLElement>(id: string): E | null {
+  return document.getElementById(id) as E | null;
+}
+
+/** A text with its {places} filled in. */
+function tf(key: TextKey, vals: Record<string, string | number>): string {
+  return T(key).replace(/\{(\w+)\}/g, (m, k: string) => (k in vals ? String(vals[k]) : m));
+}
+
+function make<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLElementTagNameMap[K]> = {}, ...kids: (Node | string)[]): HTMLElementTagNameMap[K] {
+  const e = Object.assign(document.createElement(tag), props);
+  e.append(...kids);
+  return e;
+}
+
+function regrade(): void {
+  try {
+    grade();
+  } catch {
+    /* the ratings catch up at the next block */
+  }
+}
+
+// ---- Saving ----
+
+/** After any change of the records or folders: store, redraw, rebuild the Target list, rate again. */
+export function saveRefs(): void {
+  storeRefs();
+  H.renderRefs();
+  H.buildTargets();
+  regrade();
+}
+
+// ---- Status line and progress bar of the card ----
+
+/** Time the batch result stays on the status line. */
+const RESULT_MS = 4000;
+let clearTimer = 0;
+
+/** Writes the card's status line; with `ms`, empties it that much later unless another text came first. */
+export function refStatus(text: string, ms?: number): void {
+  clearTimeout(clearTimer);
+  const st = el('refSt');
+  if (st) st.textContent = text;
+  if (ms != null) clearTimer = window.setTimeout(() => refStatus(''), ms);
+}
+
+function showBar(on: boolean): void {
+  const p = el('refProg');
+  if (p) p.hidden = !on;
+}
+
+function setBar(f: number): void {
+  const b = el('refBar');
+  if (b) b.style.width = Math.round(Math.max(0, Math.min(1, f)) * 100) + '%';
+}
+
+/**
+ * Analyses the files one after the other and adds each record the moment it is
+ * made; stops at the first file that fails, with its message. Never throws.
+ */
+export async function addRefs(files: readonly File[]): Promise<void> {
+  if (!files.length) return;
+  for (const f of files) {
+    refStatus(tf('ref.busy', { file: f.name }));
+    showBar(true);
+    try {
+      const rec = await analyzeRef(f, setBar);
+      addRef(rec);
+      saveRefs();
+    } catch {
+      showBar(false);
+      refStatus(tf('ref.bad', { file: f.name }));
+      return;
+    }
+  }
+  showBar(false);
+  refStatus(files.length > 1 ? tf('ref.addedN', { n: files.length }) : T('ref.added1'), RESULT_MS);
+}
+
+// ---- Capture of the live measure ----
+
+export function captureReference(): void {
+  const m = M;
+  if (!canCapture(S.running, m)) {
+    refStatus(T('ref.capNeed'));
+    return;
+  }
+  const fileName = S.mode === 'file' ? el('fileName')?.textContent ?? '' : '';
+  addRef(captureRecord(m, new Date(), fileName ? baseName(fileName) : null));
+  saveRefs();
+  refStatus(T('ref.capDone'));
+}
+
+// ---- The card ----
+
+function button(id: string, text: string, on = false): HTMLButtonElement {
+  const b = make('button', { type: 'button', id, textContent: text });
+  b.dataset.act = id;
+  if (on) b.classList.add('on');
+  b.setAttribute('aria-pressed', String(on));
+  return b;
+}
+
+function drawCount(list: RefRecord[]): void {
+  const c = el('refCount');
+  if (!c) return;
+  const on = list.filter((r) => r.on === true).length;
+  c.textContent = list.length ? tf(on > 1 ? 'ref.countN' : 'ref.count', { on, n: list.length }) : '';
+}
+
+function drawDirs(list: RefRecord[]): void {
+  const box = el('refDirs');
+  if (!box) return;
+  const shown = dirLbl(CUR);
+  const rows: HTMLElement[] = [
+    make('div', { className: 'row' }, make('span', { className: 'lbl', textContent: T('ref.folder') }), make('b', { textContent: shown }), make('span', { className: 'note', textContent: T('ref.chosen') })),
+    make('div', { className: 'row' }, button('rdNew', T('rd.new'), refUI.mode === 'new'), button('rdRen', T('rd.ren'), refUI.mode === 'ren'), button('rdDel', T('rd.del'), refUI.del)),
+  ];
+  if (refUI.mode !== 'none') {
+    const name = make('input', { type: 'text', id: 'rdName', maxLength: NAME_MAX, placeholder: T('rd.ph'), value: refUI.mode === 'ren' ? CUR : '' });
+    name.addEventListener('keydown', (e) => {
+      // Escape goes on to the sheet, which closes with the form.
+      if (e.key === 'Enter') refDirAct('rdOk');
+      else if (e.key === 'Escape') refDirAct('rdCancel');
+    });
+    rows.push(make('div', { className: 'row' }, name, button('rdOk', T(refUI.mode === 'new' ? 'rd.create' : 'rd.rename')), button('rdCancel', T('rd.cancel'))));
+    if (refUI.err) rows.push(make('div', { className: 'err', textContent: refUI.err }));
+  } else if (refUI.del) {
+    const n = list.length;
+    const q = tf(n === 0 ? 'rd.delQ0' : n === 1 ? 'rd.delQ1' : 'rd.delQn', { folder: shown, n });
+    const yes = button('rdDelOk', T('rd.yes'));
+    yes.classList.add('bad');
+    rows.push(make('div', { className: 'row' }, make('span', { textContent: q }), yes, button('rdCancel', T('rd.cancel'))));
+  }
+  if (list.length) {
+    const hint = make('div', { className: 'row note' }, make('span', { textContent: T('ref.hintSolo') }));
+    if (list.some((r) => r.on !== true)) hint.append(button('rdAll', T('rd.all')));
+    rows.push(hint);
+  } else {
+    rows.push(make('div', { className: 'note', textContent: tf('ref.empty', { folder: shown }) }));
+  }
+  box.replaceChildren(...rows);
+}
+
+function line(r: RefRecord): string {
+  return tf('ref.line', { I: fmt(r.I), tp: fmt(r.tp), plr: fmt(r.plr), width: fmt(r.width, 0) });
+}
+
+function drawList(list: RefRecord[]): void {
+  const ul = el('refList');
+  if (!ul) return;
+  const others = dirs().filter((d) => d !== CUR);
+  const ticked = list.filter((r) => r.on === true);
+  ul.replaceChildren(
+    ...list.map((r) => {
+      const id = r.id ?? '';
+      const name = r.name ?? '';
+      const li = make('li');
+      li.dataset.id = id;
+      const box = make('input', { type: 'checkbox', checked: r.on === true });
+      box.setAttribute('aria-label', tf('ref.use', { name }));
+      box.addEventListener('change', () => {
+        setOn(id, box.checked);
+        saveRefs();
+      });
+      const info = make('div', { className: 'info' }, make('b', { textContent: name, title: name }), make('small', { textContent: line(r) }));
+      li.append(box, info);
+      if (others.length) {
+        const mv = make('select');
+        mv.dataset.mv = id;
+        mv.setAttribute('aria-label', tf('ref.move', { name }));
+        mv.append(new Option(T('ref.moveTo'), ''), ...others.map((d) => new Option(dirLbl(d), d)));
+        mv.addEventListener('change', () => {
+          if (!mv.value) return;
+          moveRef(id, mv.value);
+          saveRefs();
+        });
+        li.append(mv);
+      }
+      const only = ticked.length === 1 && ticked[0] === r;
+      const so = make('button', { type: 'button', className: 'solo' + (only ? ' on' : ''), textContent: T('ref.solo'), title: T('ref.soloTip') });
+      so.setAttribute('aria-pressed', String(only));
+      so.addEventListener('click', () => {
+        solo(id);
+        saveRefs();
+      });
+      const rm = make('button', { type: 'button', className: 'rm', textContent: '✕' });
+      rm.setAttribute('aria-label', tf('ref.remove', { name }));
+      rm.addEventListener('click', () => {
+        removeRef(id);
+        saveRefs();
+      });
+      li.append(so, rm);
+      return li;
+    }),
+  );
+}
+
+/** Redraws the card's count, folder bar and list, then the folder selector. */
+export function renderRefs(): void {
+  const list = curRefs();
+  drawCount(list);
+  drawDirs(list);
+  drawList(list);
+  H.buildRefSel();
+}
+
+function focusName(): void {
+  const f = el<HTMLInputElement>('rdName');
+  if (!f) return;
+  f.focus();
+  f.select();
+}
+
+/** One folder action of the card. */
+export function refDirAct(a: string): void {
+  switch (a) {
+    case 'rdNew':
+    case 'rdRen':
+      refUI.mode = a === 'rdNew' ? 'new' : 'ren';
+      refUI.del = false;
+      refUI.err = null;
+      renderRefs();
+      focusName();
+      return;
+    case 'rdDel':
+      refUI.mode = 'none';
+      refUI.del = true;
+      refUI.err = null;
+      renderRefs();
+      return;
+    case 'rdCancel':
+      closeForms();
+      renderRefs();
+      return;
+    case 'rdOk': {
+      if (refUI.mode === 'none') return;
+      const name = cleanName((el<HTMLInputElement>('rdName')?.value ?? '').slice(0, NAME_MAX));
+      const err = nameError(name);
+      if (err) {
+        refUI.err = T(err);
+        renderRefs();
+        return;
+      }
+      if (refUI.mode === 'new') createDir(name);
+      else renameDir(name);
+      svDirs();
+      closeForms();
+      saveRefs();
+      return;
+    }
+    case 'rdDelOk':
+      deleteDir();
+      svDirs();
+      closeForms();
+      saveRefs();
+      return;
+    case 'rdAll':
+      useAll();
+      saveRefs();
+      return;
+  }
+}
+
+// ---- The folder selector ----
+
+function refSel(): HTMLSelectElement | null {
+  return el<HTMLSelectElement>('refSel');
+}
+
+/** The page's first builder of the selector: the folders with their counts and the two commands. */
+function buildRefSelPlain(): void {
+  const sel = refSel();
+  if (!sel) return;
+  sel.replaceChildren(
+    ...dirs().map((d) => new Option(dirLbl(d) + ' (' + REFS.filter((r) => gOf(r) === d).length + ')', d)),
+    new Option(T('ref.newEntry'), NEW_ENTRY),
+    new Option(T('ref.mgrEntry'), MGR_ENTRY),
+  );
+  sel.value = CUR;
+}
+
+/** Fills the selector (generic folders, the others with counts and stand-ins, the commands) and syncs the profile. */
+export function buildRefSel(): void {
+  const sel = refSel();
+  if (!sel) return;
+  sel.replaceChildren(...selEntries().map((e) => new Option(e.label, e.value)));
+  sel.value = CUR;
+  syncProf();
+  fxEnhanceSafe();
+}
+
+/** The first handler of a folder chosen in the selector: it becomes current, the forms close, the library is saved. */
+export function onRefFolderSelect(v: string): void {
+  if (v === NEW_ENTRY || v === MGR_ENTRY) return;
+  setCur(v);
+  svDirs();
+  closeForms();
+  saveRefs();
+}
+
+// ---- The references sheet ----
+
+/** Shows or hides the references sheet; closing closes every form and redraws the card. */
+export function openRefs(open: boolean): void {
+  const sh = el('refSheet');
+  if (!sh) return;
+  if (open) {
+    sh.hidden = false;
+    return;
+  }
+  if (sh.hidden) return;
+  sh.hidden = true;
+  closeForms();
+  H.renderRefs();
+}
+
+/** Delay before the name field of the selector's "New folder" takes the focus. */
+const NEW_FOCUS_MS = 50;
+
+/** The wrapped change handler: the two commands first, then the folder, the profile and the ratings. */
+function wrapFolderSelect(): void {
+  const inner = install('onRefFolderSelect', (v: string) => {
+    const sel = refSel();
+    if (v === MGR_ENTRY || v === NEW_ENTRY) {
+      if (sel) sel.value = CUR;
+      openRefs(true);
+      if (v === NEW_ENTRY) {
+        refDirAct('rdNew');
+        // Only the field opened here: a form drawn again meanwhile keeps its focus as it is.
+        const f = el<HTMLInputElement>('rdName');
+        setTimeout(() => {
+          if (f?.isConnected) focusName();
+        }, NEW_FOCUS_MS);
+      }
+      return;
+    }
+    inner(v);
+    syncProf();
+    regrade();
+  });
+}
+
+/** Moves the card into the sheet, wires the sheet's closing, and adds the settings sheet's card when there is one. */
+function setUpSheet(): void {
+  const sheet = el('refSheet');
+  const body = el('refBody');
+  const card = el('cardRef');
+  if (card && body) {
+    body.append(card);
+    card.hidden = false;
+  }
+  el('refDone')?.addEventListener('click', () => openRefs(false));
+  sheet?.addEventListener('click', (e) => {
+    if (e.target === sheet) openRefs(false);
+  });
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') openRefs(false);
+  });
+  const cfg = el('cfgBody');
+  if (cfg) {
+    const open = make('button', { type: 'button', id: 'refOpen', textContent: T('ref.open') });
+    open.addEventListener('click', () => openRefs(true));
+    cfg.append(make('section', { className: 'card', id: 'cfgRefs' }, make('b', { textContent: T('ref.title') }), make('p', { className: 'note', textContent: T('ref.setNote') }), open));
+  }
+}
+
+// ---- Start-up ----
+
+/** First script: the card's handlers, the selector's change, the first builders, the drop on the card. */
+export function wireRefCard(): void {
+  install('renderRefs', renderRefs);
+  install('buildRefSel', buildRefSelPlain);
+  install('onRefFolderSelect', onRefFolderSelect);
+  const sel = refSel();
+  sel?.addEventListener('change', () => H.onRefFolderSelect(sel.value));
+  const input = el<HTMLInputElement>('refIn');
+  if (input) {
+    input.addEventListener('change', () => {
+      const files = [...(input.files ?? [])];
+      // The same files chosen again still come in.
+      input.value = '';
+      void addRefs(files);
+    });
+  }
+  el('refAdd')?.addEventListener('click', () => input?.click());
+  el('refCap')?.addEventListener('click', captureReference);
+  el('refDirs')?.addEventListener('click', (e) => {
+    const b = (e.target as Element | null)?.closest<HTMLElement>('[data-act]');
+    if (b?.dataset.act) refDirAct(b.dataset.act);
+  });
+  setDropRefs((files) => void addRefs(files));
+}
+
+/**
+ * Second script: the classical profile, the generic folders back in the folder
+ * list, the sheet, the wrapped and replaced builders and handler, then the
+ * profile, the card and selector, and the Target list.
+ */
+export function startReferenceFolders(): void {
+  addClassical();
+  ensureGeneric();
+  svDirs();
+  setUpSheet();
+  installTargetsWrapper();
+  wrapFolderSelect();
+  install('buildRefSel', buildRefSel);
+  syncProf();
+  H.renderRefs();
+  H.buildTargets();
+}
+
+/** For the tests and the console: the folders as the selector and the card see them. */
+export const REFS_UI = { dirs, XDIRS: () => XDIRS, openRefs, refDirAct, captureReference, addRefs };
