@@ -153,7 +153,7 @@ export function placeMeter(): void {
   LU.top = top;
   LU.bot = bot;
   LU.h = H;
-  const cv = document.getElementById('view');
+  const cv = document.getElementById('insCv');
   const off = cv ? Math.round(cv.getBoundingClientRect().top - col.getBoundingClientRect().top) : 0;
   const ph = E.insPh;
   ph.hidden = false;

@@ -18,7 +18,7 @@ export function startViewModel(): void {
   const hook = consoleHook();
   (globalThis as Record<string, unknown>).__kxr = hook;
   setTimeout(() => completeHook(hook, () => LISTEN.zoneMark(), () => LISTEN.steerReady()), 0);
-  const cv = document.getElementById('view');
+  const cv = document.getElementById('insCv');
   if (cv instanceof HTMLCanvasElement) initCanvas(cv);
   installAnalysisAttach();
   wirePlayback();

@@ -118,7 +118,7 @@ describe('alerts over the head view', () => {
       const list = document.getElementById('insAl')!;
       return {
         list: list.getBoundingClientRect().toJSON(),
-        view: document.getElementById('view')!.getBoundingClientRect().toJSON(),
+        view: document.getElementById('insCv')!.getBoundingClientRect().toJSON(),
         bottom: list.style.bottom,
       };
     });

@@ -223,7 +223,7 @@ describe('capture through the bridge', () => {
     // 120 ms a frame at this size, which holds the capture's batches back longer than the
     // feed's reserve. The picture's cost is the frame loop's own budget; here the canvas is
     // taken out of the layout so that these cases see the road of the audio alone.
-    await page.addStyleTag({ content: '#view { display: none !important; }' });
+    await page.addStyleTag({ content: '#insCv { display: none !important; }' });
   });
 
   it('without a helper, or with one that cannot run, Listen says so', async () => {

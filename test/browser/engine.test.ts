@@ -91,6 +91,12 @@ describe('measurement engine in the page', () => {
       // The meter column's big number shows the same short-term figure.
       const shown = await o.page.textContent('#lmVal');
       assert.match(shown!, /^−2[0-9]\.\d$/);
+      // Without a source the analysis makes no blocks: the measure stands still.
+      await o.page.evaluate(() => (globalThis as any).__kxrTest.graph.disconnectGraph());
+      await o.page.waitForTimeout(150);
+      const stopped = (await readM(o.page)).blocks;
+      await o.page.waitForTimeout(600);
+      assert.equal((await readM(o.page)).blocks, stopped);
       assert.deepEqual(o.errors, []);
       await o.context.close();
     });

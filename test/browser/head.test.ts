@@ -79,7 +79,7 @@ function ringPixels(page: Page) {
   return page.evaluate(() => {
     const t = (globalThis as any).__kxrTest;
     const geo = t.view.geometry;
-    const cv = document.getElementById('view') as HTMLCanvasElement;
+    const cv = document.getElementById('insCv') as HTMLCanvasElement;
     const g = cv.getContext('2d')!;
     const d = g.getImageData(0, 0, cv.width, cv.height).data;
     const dpr = cv.width / geo.W;
@@ -161,7 +161,7 @@ describe('peak squash', () => {
       o.page.evaluate(async () => {
         await new Promise<void>((r) => requestAnimationFrame(() => r()));
         const geo = (globalThis as any).__kxrTest.view.geometry;
-        const cv = document.getElementById('view') as HTMLCanvasElement;
+        const cv = document.getElementById('insCv') as HTMLCanvasElement;
         const dpr = cv.width / geo.W;
         const y = geo.proj([0, geo.yOfF(16000) + 0.32, 0])[1] * dpr;
         const d = cv.getContext('2d')!.getImageData(0, Math.max(0, Math.round(y - 40 * dpr)), cv.width, Math.round(80 * dpr)).data;
@@ -241,7 +241,7 @@ describe('meter column', () => {
     await waitBlocks(o.page, 32);
     // The bars run from the 16 kHz line to the 31.5 Hz line of the full view's grid.
     const bars = await o.page.evaluate(() => {
-      const cv = document.getElementById('view')!.getBoundingClientRect();
+      const cv = document.getElementById('insCv')!.getBoundingClientRect();
       const b = document.getElementById('insLmBars')!.getBoundingClientRect();
       return { top: b.top - cv.top, bot: b.bottom - cv.top, want: (globalThis as any).__kxrTest.head.barEnds() };
     });
