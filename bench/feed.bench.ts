@@ -42,5 +42,5 @@ for (let run = 0; run < 7; run++) {
   runs.push(((performance.now() - t) * 1000) / quanta);
 }
 const us = median(runs);
-figure('capture feed per quantum (44.1 kHz into 48 kHz)', us, 'µs');
-figure('capture feed share of the 48 kHz render budget', (us / ((Q / 48000) * 1e6)) * 100, '%');
+figure('feed.quantum.44k1to48k', us, 'µs');
+figure('feed.budget.48k', (us / ((Q / 48000) * 1e6)) * 100, '%');

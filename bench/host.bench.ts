@@ -28,7 +28,7 @@ async function measure(label: string, shell: HostShell, win: HostWindow): Promis
   const t = performance.now();
   for (let i = 0; i < N; i++) win.webContents.send('tap-audio', batch);
   while ((await count()) < N) await new Promise((r) => setTimeout(r, 5));
-  figure(`host tap-audio burst, ${label}`, ((performance.now() - t) * 1000) / N, 'µs/batch', 1);
+  figure(`host.tapAudio.${label}.burst`, ((performance.now() - t) * 1000) / N, 'µs/batch', 1);
 
   // Paced like the capture: one batch every 4 ms; the delay from send to the page's callback.
   await page.evaluate(() => ((globalThis as any).__got = []));
@@ -47,8 +47,8 @@ async function measure(label: string, shell: HostShell, win: HostWindow): Promis
   while ((await count()) < M) await new Promise((r) => setTimeout(r, 5));
   const got: [number, number][] = await page.evaluate(() => (globalThis as any).__got);
   const lat = got.map(([at], i) => at - sentAt[i]!);
-  figure(`host tap-audio delay median, ${label}`, median(lat), 'ms', 1);
-  figure(`host tap-audio delay p99, ${label}`, percentile(lat, 99), 'ms', 1);
+  figure(`host.tapAudio.${label}.delay.median`, median(lat), 'ms', 1);
+  figure(`host.tapAudio.${label}.delay.p99`, percentile(lat, 99), 'ms', 1);
   await shell.host.quit();
 }
 
@@ -61,7 +61,7 @@ async function measure(label: string, shell: HostShell, win: HostWindow): Promis
   await shell.app.whenReady();
   const win = new shell.BrowserWindow({ width: 1280, height: 920, webPreferences: { preload: 'bridge' } }) as HostWindow;
   await win.loadFile(join(root, 'build', 'blank.html'));
-  await measure('bare page', shell, win);
+  await measure('barePage', shell, win);
 }
 
 // The application's page, opened by the main process.
@@ -70,5 +70,5 @@ async function measure(label: string, shell: HostShell, win: HostWindow): Promis
   runMain(shell, {});
   await shell.app.whenReady();
   while (!shell.host.windows[0]) await new Promise((r) => setTimeout(r, 10));
-  await measure('application page', shell, shell.host.windows[0]);
+  await measure('appPage', shell, shell.host.windows[0]);
 }

@@ -71,7 +71,7 @@ try {
   }
   const total = median(totals);
   figure('references.chromium.total', total, 'ms', 0);
-  figure('references.chromium.realtime', (SECS * 1000) / total, '×', 1);
+  figure('references.chromium.realtime', (SECS * 1000) / total, 'x', 1);
   figure('references.chromium.slice.max', Math.max(...slices), 'ms', 1);
   figure('references.chromium.task.max', Math.max(...tasks), 'ms', 1);
 } finally {
