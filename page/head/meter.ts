@@ -11,6 +11,7 @@ import { COMP, compDb } from '../listening/focus.ts';
 import { T, type TextKey } from '../texts/index.ts';
 import { H, proj, RREF, yFull } from './geometry.ts';
 import { DISPLAY_LINK } from './display.ts';
+import { FRZ_HOOK } from './freeze.ts';
 import {
   BIGN,
   isStream,
@@ -430,6 +431,8 @@ export function buildMeterSettings(host: El): void {
 /** Starts the column: builds it and its settings, the scale labels and the size observer after one timer turn. */
 export function startMeter(host: El, settings: El | null): void {
   buildMeter(host);
+  // Freeze's label changes width: the buttons to its left follow it.
+  FRZ_HOOK.placeNotes = placeButtons;
   if (settings) buildMeterSettings(settings);
   setTimeout(() => {
     luScale();
