@@ -8,6 +8,9 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 
+/** How long after the helper's own end its output may still be draining before the exit is reported. */
+const EXIT_GRACE_MS = 500;
+
 export const TARGETS: readonly string[] = ['daw', 'all', 'music', 'safari', 'spotify', 'chrome'];
 /** Bytes per frame: left and right 32-bit floats. */
 export const FRAME = 8;
@@ -157,17 +160,25 @@ export class CaptureBridge {
       this.release();
       this.spawnFailed(err);
     });
-    child.on('exit', () => {
-      if (this.closing === h) this.closing = null;
-    });
-    // 'close' comes once the process has exited and both of its output streams are read to the end.
-    child.on('close', (code: number | null) => {
+    // 'close' comes once the process has exited and both of its output streams are
+    // read to the end. A process of the helper's own that keeps the pipes open
+    // would hold 'close' back for ever, so the exit is also reported shortly after
+    // the helper itself ended; whichever comes first sends it, once.
+    let ended = false;
+    const report = (code: number | null) => {
+      if (ended) return;
+      ended = true;
       if (this.tap !== h) return;
       this.flush();
       this.tap = null;
       this.rest = new Uint8Array(0);
       this.d.send('tap-event', { event: 'exit', code: typeof code === 'number' ? code : null });
+    };
+    child.on('exit', (code: number | null) => {
+      if (this.closing === h) this.closing = null;
+      setTimeout(() => report(code), EXIT_GRACE_MS).unref?.();
     });
+    child.on('close', (code: number | null) => report(code));
     return { ok: true };
   }
 

@@ -311,6 +311,23 @@ describe('helper life cycle', () => {
     assert.equal(s.cap.current, null);
   });
 
+  it('a helper whose own child keeps its pipes open still reports its exit, once', async () => {
+    const s = scripted();
+    await s.cap.startTap('daw', 1, false);
+    const c = s.children[0]!;
+    c.stderr.write('{"event":"format","rate":48000}\n');
+    c.exitCode = 0;
+    c.emit('exit', 0, null);
+    // The output streams never end, so 'close' never comes.
+    await sleep(200);
+    assert.equal(s.events().filter((e) => e.event === 'exit').length, 0, 'not before the grace time');
+    await until(() => s.events().some((e) => e.event === 'exit'), 2000);
+    c.end(0);
+    await sleep(20);
+    assert.deepEqual(s.events().filter((e) => e.event === 'exit'), [{ event: 'exit', code: 0 }]);
+    assert.equal(s.cap.current, null);
+  });
+
   it('the real helper that writes its format and exits: the format, then exit with its status', async () => {
     const s = standin({ KXR_STANDIN_EXIT_AFTER: '0', KXR_STANDIN_EXIT_CODE: '4' });
     await s.start();
