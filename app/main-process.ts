@@ -44,7 +44,7 @@ export function runMain(shell: Shell, env: Record<string, string | undefined> = 
   const appPath = app.getAppPath();
   const win = new MainWindow(shell, {
     page: join(appPath, 'build', 'index.html'),
-    preload: join(appPath, 'build', 'preload.js'),
+    preload: join(appPath, 'build', 'preload.cjs'),
     userData: app.getPath('userData'),
   });
   const capture = new CaptureBridge({

@@ -32,6 +32,19 @@ export async function buildAll(): Promise<void> {
     legalComments: 'none',
     logLevel: 'warning',
   });
+  // The Electron entry and its preload, for a machine where Electron runs
+  // (the Chromium host here runs the main process from source).
+  await build({
+    entryPoints: { main: join(root, 'app/main.ts'), preload: join(root, 'app/preload.ts') },
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    external: ['electron'],
+    outdir: OUT,
+    outExtension: { '.js': '.cjs' },
+    logLevel: 'warning',
+  });
   const template = readFileSync(join(root, 'app/index.html'), 'utf8');
   for (const lang of LANGS) writeFileSync(join(OUT, PAGE_FILES[lang]), renderPage(template, lang));
   copyFileSync(join(root, 'app/style.css'), join(OUT, 'style.css'));
