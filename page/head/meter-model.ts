@@ -63,10 +63,8 @@ export function scaleLabels(rel: boolean): string[] {
   return rel ? ['+9', '0', '\u22129', '\u221218'] : ['0', '\u221212', '\u221224', '\u221236'];
 }
 
-/** True while the capture source is a decoded stream (its peaks are not the master's). */
-export function isStream(s: { tapOn?: boolean; tapTarget?: string }): boolean {
-  return !!s.tapOn && ['music', 'spotify', 'safari', 'chrome'].includes(s.tapTarget ?? '');
-}
+// The meter column never colours the peaks of a decoded stream (they are not the master's).
+export { isStream } from '../judgement/alerts.ts';
 
 type OverFields = Pick<Measure, 'signal' | 'tpBlock' | 'blocks' | 'ovN' | 'ovUp' | 'ovT' | 'ovMax' | 'ovB'>;
 

@@ -182,8 +182,8 @@ export function newSession(): void {
 const STREAM_TARGETS: readonly string[] = ['music', 'spotify', 'safari', 'chrome'];
 
 /** The capture runs on Apple Music, Spotify, Safari or Chrome: finished, decoded tracks. */
-export function isStream(): boolean {
-  return S.tapOn === true && STREAM_TARGETS.includes(S.tapTarget ?? '');
+export function isStream(s: { tapOn?: boolean; tapTarget?: string } = S): boolean {
+  return s.tapOn === true && STREAM_TARGETS.includes(s.tapTarget ?? '');
 }
 
 /** Alert display: every source but a stream capture, always, or never. */
