@@ -3,9 +3,8 @@
 // frame loop (rings, wire-frame head, anti-phase arcs, meter column).
 import { VM } from '../analysis/analyse.ts';
 import { CMODE, CTR, DISPLAY_LINK, VIS } from './display.ts';
-import { IMPH } from './impact-state.ts';
 import { tgtOn } from './meter-model.ts';
-import { DISP, IMPH as FRAME_IMPH } from './view-state.ts';
+import { DISP } from './view-state.ts';
 import { buildDisplayRow, buildXtRow } from './display-ui.ts';
 import { setStep } from './frame.ts';
 import { drawHead } from './head.ts';
@@ -23,9 +22,6 @@ function shareSettings(): void {
   DISP.cmode = CMODE;
   DISP.tgtOn = tgtOn;
 }
-function shareImpact(): void {
-  Object.assign(FRAME_IMPH, { b0: IMPH.b0, lv: IMPH.lv, tn: IMPH.tn });
-}
 
 export function startHeadView(): void {
   installMeterHooks();
@@ -40,7 +36,6 @@ export function startHeadView(): void {
   setStep('rings', (f) => {
     BACK.length = 0;
     drawRings(f.g, VM.view, f.t, f.live, f.px, f.zoom, BACK);
-    shareImpact();
   });
   setStep('head', (f) => drawHead(f.g));
   setStep('backArcs', (f) => drawBackArcs(f.g, BACK, f.px));

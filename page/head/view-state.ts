@@ -7,6 +7,7 @@ import { refCurve, target } from '../engine/ratings.ts';
 import { IN } from '../analysis/playback-state.ts';
 import type { AnalysisInput } from '../analysis/analyse.ts';
 import type { ImpactMemory } from '../analysis/slices.ts';
+import { IMPH as IMPH_RINGS } from './impact-state.ts';
 
 export type ColourMode = 'energy' | 'ref';
 
@@ -18,8 +19,8 @@ export const DISP: { vis: number; ctr: number; cmode: ColourMode; tgtOn: boolean
   tgtOn: false,
 };
 
-/** The last reported impact: band `b0` (−1 for none), level `lv` dB, time `tn` ms. */
-export const IMPH: ImpactMemory = { b0: -1, lv: 0, tn: 0 };
+/** The last reported impact (band `b0`, −1 for none; level `lv` dB; time `tn` ms), as the ring step keeps it. */
+export const IMPH: ImpactMemory = IMPH_RINGS;
 
 /** Whether the out-of-phase warning shows. */
 export const PHASE = { on: false };
