@@ -3,8 +3,16 @@
 // onBlock per block over 8 hours of blocks with the tonal step active.
 import { figure, median } from './util.ts';
 import type { BlockRecord } from '../page/engine/block.ts';
-import { M, computeIntegrated, integratedFrom, lraFrom, onBlock, resetMeasures, type Spectrum } from '../page/engine/measures.ts';
+import { M, computeIntegrated, integratedFrom, lraFrom, type Spectrum } from '../page/engine/measures.ts';
+import { onBlock, resetMeasures, setBlockStep, setResetStep } from '../page/engine/block-path.ts';
 import { setAutoReset } from '../page/engine/state.ts';
+import { install } from '../page/shared/hooks.ts';
+import { grade, tonalTargetInto } from '../page/judgement/ratings.ts';
+
+// The ratings and the tonal target in the path, as at start-up (the alert rules stay out).
+setBlockStep('ratings', grade);
+setResetStep('ratings', grade);
+install('tonalTarget', tonalTargetInto);
 
 const BLOCKS = 8 * 3600 * 10;
 let seed = 12345;

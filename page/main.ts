@@ -3,13 +3,14 @@ import { runStartup } from './startup.ts';
 import { S, prefs } from './engine/state.ts';
 import * as measures from './engine/measures.ts';
 import * as graph from './engine/graph.ts';
-import * as ratings from './engine/ratings.ts';
+import * as ratings from './judgement/ratings.ts';
 import { VIEW_TEST } from './head/view-handle.ts';
+import { LOOP_TEST } from './loop/loop-handle.ts';
 import { HEAD_TEST } from './head/head-handle.ts';
 import * as alerts from './judgement/alerts.ts';
 import { RULES } from './judgement/rules.ts';
 import * as refs from './judgement/refs.ts';
-import { FXS } from './judgement/dropdown.ts';
+import { FXS } from './shared/dropdown.ts';
 
 const done = runStartup();
 // Read-only handle for the browser tests and for debugging from the console.
@@ -20,7 +21,7 @@ const done = runStartup();
   M: () => measures.M,
   graph,
   ratings,
-  view: VIEW_TEST,
+  view: { ...VIEW_TEST, ...LOOP_TEST },
   head: HEAD_TEST,
   alerts,
   RULES,

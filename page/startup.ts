@@ -1,17 +1,25 @@
 // The page's start-up, as one explicit sequence. Each step is named after what
 // it does; steps whose features are not built yet are small stand-ins named
-// after what they stand in for, replaced when the feature exists.
+// after what they stand in for, replaced when the feature exists. Each floor's
+// slots and block steps are registered first (step 2); the head view and the
+// loop register their frame steps before the first frame (step 10).
 import { initLang, switchToStoredLang, wireLangSelector } from './engine/lang.ts';
 import { restoreSettings, S } from './engine/state.ts';
 import { setLis, wireFreeze, wireLisSeg } from './engine/controls.ts';
 import { loadRefs } from './judgement/refs.ts';
 import { wireRefCard, startReferenceFolders } from './judgement/refs-ui.ts';
-import { startDropdowns } from './judgement/dropdown.ts';
-import { validateTarget } from './engine/ratings.ts';
-import { resetMeasures } from './engine/measures.ts';
-import { wireTargets, wireReset, wireAutoReset } from './engine/targets-ui.ts';
+import { startDropdowns } from './shared/dropdown.ts';
+import { runSteps, type Step as StepOf } from './shared/steps.ts';
+import { startEngine } from './engine/start.ts';
+import { startListening } from './listening/start.ts';
+import { startJudgement } from './judgement/start.ts';
+import { startLoopView } from './loop/start.ts';
+import { validateTarget } from './judgement/ratings.ts';
+import { resetMeasures } from './engine/block-path.ts';
+import { wireTargets, wireReset, wireAutoReset } from './judgement/targets-ui.ts';
 import { H } from './shared/hooks.ts';
-import { startViewModel } from './head/view.ts';
+import { startFrames, startViewModel } from './head/view.ts';
+import { startAnalysis } from './analysis/start.ts';
 import { startHeadView } from './head/head-view.ts';
 import { wireSources, startSourcePanel } from './engine/sources.ts';
 import { startCaptureBridge, startCapturePanel } from './engine/capture.ts';
@@ -19,10 +27,7 @@ import { wireFileBar } from './engine/file-player.ts';
 import { wireSpace } from './engine/space.ts';
 import { initAlerts, renderLog, wireAlertControls } from './judgement/alert-list.ts';
 
-export interface Step {
-  name: string;
-  run: () => void | 'stop';
-}
+export type Step = StepOf;
 
 function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
@@ -42,8 +47,15 @@ export function startupSteps(): Step[] {
         if (sel) wireLangSelector(sel, location);
       },
     },
-    // 2. Tables and helpers are module-level declarations, ready on import.
-    { name: 'tables', run: noop },
+    // 2. Tables and helpers are module-level declarations, ready on import; the floors' slots and block steps.
+    {
+      name: 'tables',
+      run: () => {
+        startEngine();
+        startListening();
+        startJudgement();
+      },
+    },
     // 3. State from the store.
     {
       name: 'state',
@@ -103,8 +115,11 @@ export function startupSteps(): Step[] {
       run: () => {
         const ar = el<HTMLInputElement>('autoRst');
         if (ar) wireAutoReset(ar);
+        startAnalysis();
         startViewModel();
+        startLoopView();
         startHeadView();
+        startFrames();
       },
     },
     // 11. The classical profile, the generic folders, the references sheet, the wrapped folder selector and target list.
@@ -117,16 +132,14 @@ export function startupSteps(): Step[] {
   ];
 }
 
-/** Runs the steps in order; a failing step is reported and the next ones still run. */
+/** Runs the steps in order; a failing step is reported and the next ones still run. Returns the names of those that ran. */
 export function runStartup(steps: Step[] = startupSteps()): string[] {
   const done: string[] = [];
-  for (const s of steps) {
-    try {
-      if (s.run() === 'stop') break;
-      done.push(s.name);
-    } catch (e) {
-      console.error(`start-up step "${s.name}" failed:`, e);
-    }
-  }
+  const list = steps.map((s): Step => ({ name: s.name, run: () => {
+    const r = s.run();
+    if (r !== 'stop') done.push(s.name);
+    return r;
+  } }));
+  runSteps(list, undefined, (name, e) => console.error(`start-up step "${name}" failed:`, e));
   return done;
 }

@@ -11,7 +11,8 @@ import { readFileSync } from 'node:fs';
 import { decodeAudioFile } from '../page/engine/wav.ts';
 import { KXRDSP } from '../page/engine/dsp.ts';
 import { db } from '../page/engine/format.ts';
-import { M, computeIntegrated, onBlock, resetMeasures } from '../page/engine/measures.ts';
+import { M, computeIntegrated } from '../page/engine/measures.ts';
+import { onBlock, resetMeasures } from '../page/engine/block-path.ts';
 import { setAutoReset } from '../page/engine/state.ts';
 
 function fail(msg: string, code = 1): never {

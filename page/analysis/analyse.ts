@@ -1,7 +1,7 @@
 // One frame of live analysis, from the analysers' dB arrays to the analysis
 // result the head view draws. The caller copies the analysers first
 // (`readSpectra`) and fills the input record with what the rest of the page knows.
-import { MS } from '../listening/focus.ts';
+import { MS } from '../engine/listen-state.ts';
 import { accumulate, levelRef, makeReadings, P, readBands, type AnalysisSource, type BandInput, type BandReading } from './bands.ts';
 import { loudOff, refNow, type LoudInput, type RefInput } from './reference.ts';
 import {

@@ -1,7 +1,7 @@
 // Per-frame band analysis: reads the analysers' dB spectra, advances the running
 // powers of `P` and turns them into the 29 band readings (level, stereo position
 // and correlation, excitation, presence, deviation from the reference).
-import { CC, NB, NS } from '../head/scale.ts';
+import { CC, NB, NS } from '../engine/scale.ts';
 import type { BinRange, BinTables } from './bins.ts';
 import type { Curve } from './reference.ts';
 

@@ -1,6 +1,6 @@
 // Bin tables of the analysis graph: where the 29 bands and the 225 fine slices
 // fall on each analyser's bins, computed once per sample rate.
-import { CC, NB, NS, SF } from '../head/scale.ts';
+import { CC, NB, NS, SF } from '../engine/scale.ts';
 
 /** A half-open bin range [i0, i1). */
 export type BinRange = readonly [i0: number, i1: number];

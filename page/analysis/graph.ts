@@ -4,8 +4,7 @@
 import { S } from '../engine/state.ts';
 import { binTables, ringLength, type BinTables } from './bins.ts';
 import { allocSpectra, resetAnalysis, type AnalyserSet, type Spectra } from './bands.ts';
-import { MS, SWAP, type MsMode } from '../listening/focus.ts';
-import { applySink, monRoute, setRouteTargets } from '../listening/route.ts';
+import { MS, SWAP, type MsMode } from '../engine/listen-state.ts';
 import { IN } from './playback-state.ts';
 import { H } from '../shared/hooks.ts';
 
@@ -38,8 +37,6 @@ export const A: Omit<Partial<AnalysisGraph>, 'ctx'> & { ctx: BaseAudioContext | 
 export function liveGraph(): AnalysisGraph | null {
   return A.ctx && A.ctx === S.ctx ? (A as AnalysisGraph) : null;
 }
-
-setRouteTargets({ mmxIn: () => liveGraph()?.mmx.inp ?? null });
 
 export function matrix(ctx: BaseAudioContext): Matrix {
   const inp = ctx.createGain();
@@ -191,8 +188,8 @@ export function build(ctx: BaseAudioContext): void {
   });
   setMx(mmx, MS, true);
   setMx(amx, MS, false);
-  if (S.monOut) monRoute(mmx.inp);
-  void applySink();
+  if (S.monOut) H.monRoute(mmx.inp);
+  void H.applySink();
 }
 
 /** Restarts the per-frame analysis (and the meter column's loudness hold). */

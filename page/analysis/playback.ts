@@ -2,13 +2,11 @@
 // signals, a loop replay) as its current source, like any outside source. This
 // module starts and ends it, resets it when an outside source takes over, and
 // drives the status line, the Stop button and the calibration section.
-import { S } from '../engine/state.ts';
+import { S, setRunning } from '../engine/state.ts';
 import { ensureCtx, connectSource, disconnectGraph } from '../engine/graph.ts';
-import { CAP } from '../engine/capture-slot.ts';
 import { cancelStarts, stopLive } from '../engine/sources.ts';
 import { H } from '../shared/hooks.ts';
 import { T } from '../texts/index.ts';
-import { LISTEN } from '../head/listen-link.ts';
 import { IN, type InMode } from './playback-state.ts';
 import { TESTS, TEST_SECS, type TestRow } from './tests.ts';
 
@@ -71,7 +69,7 @@ export async function playBuf(
   label: string,
 ): Promise<boolean> {
   const my = ++gen;
-  if (S.tapOn && !IN.keepTap) CAP.stopTap();
+  if (S.tapOn && !IN.keepTap) H.stopTap();
   // An input still opening would take over later: the newest start wins.
   cancelStarts();
   if (S.stream) stopLive();
@@ -120,14 +118,10 @@ export async function playBuf(
 /** An outside source takes over: ends a band solo and the internal signal. Run by the source switch's wrapper. */
 export function outsideSource(): void {
   gen++;
-  const solo = LISTEN.solo;
-  if (solo.fs.length) {
-    try {
-      solo.fs.length = 0;
-      LISTEN.soloWire();
-    } catch {
-      /* normal listening is restored by the next route */
-    }
+  try {
+    H.endSolo();
+  } catch {
+    /* normal listening is restored by the next route */
   }
   stopOurs();
   IN.mode = 'live';
@@ -145,7 +139,7 @@ export function stopPlay(): void {
   } catch {
     /* not connected */
   }
-  S.running = false;
+  setRunning(false);
   IN.mode = 'live';
   state('');
   showStop(false);

@@ -2,8 +2,8 @@
 // curves, the tolerance and impact-weight laws and the loudness offset of the colours.
 import { normCurve } from '../engine/format.ts';
 import { BANDS, PROFILES } from '../engine/tables.ts';
-import { CC, NB } from '../head/scale.ts';
-import { COMP } from '../listening/focus.ts';
+import { CC, NB } from '../engine/scale.ts';
+import { COMP } from '../engine/listen-state.ts';
 
 /** A 29-value curve in dB per band, mean 0 over 200 Hz … 5 kHz. */
 export type Curve = readonly number[];

@@ -1,7 +1,7 @@
 // The second half of the per-frame analysis: the 225 slice readings of the rings,
 // sharp peaks with their exact frequencies, tonality per band, the impact
 // fundamental and the kick hits, all rebuilt every frame from `P`.
-import { CC, NB, NS, SF } from '../head/scale.ts';
+import { CC, NB, NS, SF } from '../engine/scale.ts';
 import { LV, P, dB, pwDb, type AnalysisSource, type BandReading } from './bands.ts';
 import { punchW, tolAt, type Curve } from './reference.ts';
 import type { BinRange } from './bins.ts';

@@ -2,7 +2,7 @@
 // picture on the head is known, their generators and the automatic checks that
 // compare the per-frame analysis with the expected values. Pure: no DOM, no graph.
 import { T, type TextKey } from '../texts/index.ts';
-import { bandAt, CC, fmtF, fmtHz, NB, NOM } from '../head/scale.ts';
+import { bandAt, CC, fmtF, fmtHz, NB, NOM } from '../engine/scale.ts';
 
 /** What a check reads of a band reading. */
 export interface CheckBand {

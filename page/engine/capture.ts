@@ -7,12 +7,11 @@ import { S, KXR, APP } from './state.ts';
 import { store } from './store.ts';
 import { fmt } from './format.ts';
 import { MIN_RATE, MAX_RATE } from './pcm.ts';
-import { ensureCtx, connectSource, disconnectGraph, closeCtx, setFeedFactory } from './graph.ts';
+import { ensureCtx, connectSource, disconnectGraph, closeCtx } from './graph.ts';
 import { createFeed } from './feed-source.ts';
-import { installCapture } from './capture-slot.ts';
 import { setListen, stopLive, cancelStarts } from './sources.ts';
 import { T, type TextKey } from '../texts/index.ts';
-import { H } from '../shared/hooks.ts';
+import { H, install } from '../shared/hooks.ts';
 
 /** The targets the helper accepts. */
 export const TAP_TARGETS = ['daw', 'all', 'music', 'safari', 'spotify', 'chrome'] as const;
@@ -291,10 +290,11 @@ function restoreTapBar(): void {
 
 /** Start-up, before the first measure: the capture in the sources, the Through box and, in the application, the bridge's events and audio. */
 export function startCaptureBridge(): void {
-  installCapture({ startTap: (t) => startTap(t), stopTap });
+  install('startTap', (t) => startTap(t));
+  install('stopTap', stopTap);
   wireThru();
   if (!APP || !KXR) return;
-  setFeedFactory(createFeed);
+  install('createFeed', createFeed);
   KXR.onEvent((ev) => void onTapEvent(ev));
   KXR.onAudio(onAudio);
 }

@@ -2,13 +2,13 @@
 // our own reader), and files dropped on the window.
 import { S } from './state.ts';
 import { ensureCtx, connectSource } from './graph.ts';
-import { CAP } from './capture-slot.ts';
 import { stopLive, cancelStarts, setMode } from './sources.ts';
 import { showNotice, hideNotice } from './notice.ts';
 import { isAiffName, isAudioFile } from './file-kinds.ts';
 import { tc } from './format.ts';
-import { aiffDecode, wavFromBuffer } from '../judgement/aiff.ts';
+import { aiffDecode, wavFromBuffer } from './aiff.ts';
 import { T } from '../texts/index.ts';
+import { H } from '../shared/hooks.ts';
 
 function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
@@ -16,12 +16,6 @@ function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
 
 const PLAY = '\u25B6\uFE0E';
 const PAUSE = '\u275A\u275A';
-
-/** Where files dropped on the reference card go; installed by the references. */
-let dropRefs: ((files: File[]) => void) | null = null;
-export function setDropRefs(fn: (files: File[]) => void): void {
-  dropRefs = fn;
-}
 
 /** What the player is given: an AIFF decoded by our reader as a float WAV, anything else as it is. */
 async function playable(file: File): Promise<Blob> {
@@ -98,7 +92,7 @@ export async function loadFile(file: File | null | undefined): Promise<void> {
   }
   cancelStarts();
   if (S.stream) stopLive();
-  if (S.tapOn) CAP.stopTap();
+  if (S.tapOn) H.stopTap();
   const a = player();
   if (S.fileUrl) URL.revokeObjectURL(S.fileUrl);
   S.fileUrl = url;
@@ -140,7 +134,7 @@ export function onFileDrop(e: DragEvent): void {
   const files = [...(e.dataTransfer?.files ?? [])].filter((f) => isAudioFile(f.name, f.type));
   if (!files.length) return;
   const r = el('cardRef')?.getBoundingClientRect();
-  if (dropRefs && r && r.height > 0 && e.clientY >= r.top && e.clientY <= r.bottom) dropRefs(files);
+  if (H.dropRefs && r && r.height > 0 && e.clientY >= r.top && e.clientY <= r.bottom) H.dropRefs(files);
   else loadFile(files[0]).catch(() => {});
 }
 

@@ -4,7 +4,7 @@
 import { S, APP } from './state.ts';
 import { KXRDSP } from './dsp.ts';
 import { procModuleSource } from './proc-source.ts';
-import { onBlock, resetMeasures } from './measures.ts';
+import { onBlock, resetMeasures } from './block-path.ts';
 import { H, install } from '../shared/hooks.ts';
 import type { BlockRecord } from './block.ts';
 
@@ -21,13 +21,6 @@ export async function addWorklet(ctx: BaseAudioContext, src: string): Promise<vo
     if (url) URL.revokeObjectURL(url);
   }
   await ctx.audioWorklet.addModule('data:text/javascript;charset=utf-8,' + encodeURIComponent(src));
-}
-
-/** The capture feed node, created by the capture feature in the desktop application. */
-export type FeedFactory = (ctx: AudioContext) => Promise<AudioWorkletNode | null>;
-let feedFactory: FeedFactory = async () => null;
-export function setFeedFactory(f: FeedFactory): void {
-  feedFactory = f;
 }
 
 /** Which host runs the block analysis of the current context. */
@@ -78,7 +71,7 @@ async function buildGraph(): Promise<void> {
     let feed: AudioWorkletNode | null = null;
     if (APP) {
       try {
-        feed = await feedFactory(ctx);
+        feed = await H.createFeed(ctx);
       } catch {
         feed = null;
       }
@@ -201,7 +194,10 @@ function connectSourceBase(node: AudioNode, monitor: boolean): void {
   H.renderSig();
 }
 
-install('connectSource', connectSourceBase);
+/** Puts the plain source switch in its hook slot (the view model wraps it later). */
+export function installSourceSwitch(): void {
+  install('connectSource', connectSourceBase);
+}
 
 /** Closes the current context and clears its graph (the capture's rebuild at another rate uses it). */
 export async function closeCtx(): Promise<void> {

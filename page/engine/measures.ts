@@ -1,15 +1,20 @@
 // The measures of the current measure, computed from the 100 ms block records:
 // loudness (momentary, short-term, integrated, range), true peak, PSR, clips,
-// stereo figures, tonal shares and curve, and a timeline for the report.
+// stereo figures, tonal shares and curve, and a timeline for the report. The
+// block path (`block-path.ts`) calls them in order for every block.
 import type { BlockRecord } from './block.ts';
+import type { Spectrum } from './mono-spectrum.ts';
 import { db, lufs } from './format.ts';
 import { AUTOR, S, SOFT, setAutoReset } from './state.ts';
 import { setRaw } from './store.ts';
 import { BANDS, CC } from './tables.ts';
-import { grade, tonalTargetInto, type Ratings } from './ratings.ts';
 import { H } from '../shared/hooks.ts';
-import { RULES } from '../judgement/rules.ts';
 import { ExactSum, GATE, GateStore, LIMBS, roundLimbs } from './gate-store.ts';
+
+/** A rating step, or `na` where the figure has no rating. */
+export type Rating = 'exc' | 'bon' | 'moy' | 'mau' | 'na';
+/** The rated figures of a measure. */
+export type RatedFigure = 'I' | 'TP' | 'PLR' | 'corr' | 'low' | 'mono' | 'bal' | 'width';
 
 /** The kick-and-bass verdict. */
 export interface KbVerdict {
@@ -88,7 +93,8 @@ export interface Measure {
   kbR?: number;
   kb: KbVerdict | null;
   // Status and time
-  st: Partial<Ratings>;
+  /** The ratings of the measure, one per rated figure (the judgement writes them). */
+  st: Partial<Record<RatedFigure, Rating>>;
   signal: boolean;
   silent: number;
   skip: number;
@@ -168,15 +174,35 @@ function fresh(): Measure {
  */
 export let M: Measure = fresh();
 
-/** Starts a new measure: a fresh record, the alert rules back to their start, the empty measure rated. */
-export function resetMeasures(): void {
+/** Replaces the current measure by a fresh record (the block path's `resetMeasures` does the rest of a new measure). */
+export function freshMeasure(): void {
   M = fresh();
-  for (const r of RULES) {
-    r.t = 0;
-    r.off = 0;
-    r.active = false;
-  }
-  grade();
+}
+
+export type OverFields = Pick<Measure, 'signal' | 'tpBlock' | 'blocks' | 'ovN' | 'ovUp' | 'ovT' | 'ovMax' | 'ovB'>;
+
+/**
+ * The over counter, once per measured block: an over counts when the block's
+ * true peak after the compensation cd rises above the ceiling, and re-arms once
+ * it falls half a dB below it.
+ */
+export function countOver(m: OverFields, cd: number, lim: number, now: number): void {
+  m.ovB = m.blocks;
+  const tpc = m.tpBlock - cd;
+  if (m.signal && tpc > lim) {
+    if (!m.ovUp) m.ovN += 1;
+    m.ovUp = true;
+    m.ovT = now;
+    m.ovMax = Math.max(m.ovMax ?? 0, tpc - lim);
+  } else if (tpc < lim - 0.5) m.ovUp = false;
+}
+
+/** Empties the session peaks: true peak maximum, loudest momentary and the +3 dBTP history. */
+export function resetPeaks(m: Pick<Measure, 'tpMax' | 'mMax' | 'overs' | 'overH'>): void {
+  m.tpMax = -Infinity;
+  m.mMax = -Infinity;
+  m.overs = 0;
+  m.overH.fill(0);
 }
 
 /** The automatic new measure switch: takes effect at once and is stored ("1" or "0"). */
@@ -187,29 +213,8 @@ export function setAutoNew(on: boolean): void {
 
 // ---- Spectrum ----
 
-/** A spectrum of N/2 bin powers, bin i at i·sr/N Hz. */
-export interface Spectrum {
-  P: ArrayLike<number>;
-  sr: number;
-  N: number;
-}
+export type { Spectrum };
 
-const FFT_N = 8192;
-const MONO: Spectrum = { P: new Float64Array(0), sr: 48000, N: FFT_N };
-
-/** The mono analyser's current spectrum as powers (through `S.fbuf` into `S.pbuf`), or null without an analyser. */
-export function readMono(): Spectrum | null {
-  const an = S.anMono;
-  const f = S.fbuf;
-  const p = S.pbuf;
-  if (!an || !f || !p || !S.ctx) return null;
-  an.getFloatFrequencyData(f as Float32Array<ArrayBuffer>);
-  for (let i = 0; i < f.length; i++) p[i] = Math.pow(10, f[i] / 10);
-  MONO.P = p;
-  MONO.sr = S.ctx.sampleRate;
-  MONO.N = FFT_N;
-  return MONO;
-}
 
 function bandsInto(P: ArrayLike<number>, sr: number, N: number, out: number[]): number[] {
   const half = N / 2;
@@ -401,7 +406,7 @@ function tonal(m: Measure, sp: Spectrum): void {
     }
   }
   m.tbSec += 0.1;
-  const tg = tonalTargetInto(TG);
+  const tg = H.tonalTarget(TG);
   const aL = m.tbSec < 1 ? 0.3 : 1 - Math.exp(-0.1 / 30);
   let bl = m.bandL;
   if (!bl) {
@@ -418,33 +423,28 @@ function tonal(m: Measure, sp: Spectrum): void {
 }
 
 /**
- * Measures one block record. `spectrum` gives the mono spectrum for the tonal
- * figures; it is asked only when they are due, and gives null without an analyser.
+ * Opens a block: 'skip' while held or while a new measure drops its first 3
+ * blocks (they still hold the previous source's tail), 'new' when the
+ * automatic new measure is due (3 s of near silence, 30 blocks: 0.1 added
+ * thirty times first reaches 3, then a block with sound, in a measure of more
+ * than 30 blocks), else 'go'.
  */
-export function onBlock(rec: BlockRecord, spectrum: () => Spectrum | null = readMono): void {
-  if (S.hold) return;
-  let m = M;
-  // A new measure drops its first 3 blocks: they still hold the previous source's tail.
+export function blockGate(rec: BlockRecord): 'skip' | 'new' | 'go' {
+  if (S.hold) return 'skip';
+  const m = M;
   if (m.skip > 0) {
     m.skip--;
-    return;
+    return 'skip';
   }
+  const peak = db(Math.max(rec.pL, rec.pR));
+  return AUTOR && m.silent >= 3 && m.blocks > 30 && peak >= -70 ? 'new' : 'go';
+}
+
+/** Loudness, true peak, PSR, silence and clips of one block. */
+export function measureLoudness(rec: BlockRecord): void {
+  const m = M;
   const n = rec.n;
   const peak = db(Math.max(rec.pL, rec.pR));
-
-  // Automatic new measure: 3 s of near silence (30 blocks: 0.1 added thirty
-  // times first reaches 3), then a block with sound, in a measure of more than 30 blocks.
-  if (AUTOR && m.silent >= 3 && m.blocks > 30 && peak >= -70) {
-    resetMeasures();
-    m = M;
-    m.skip = 0;
-    try {
-      H.renderAlerts();
-    } catch {
-      /* the redraw is optional */
-    }
-  }
-
   m.blocks += 1;
 
   // Loudness. Mv exists from the 4th block, Sv from the 1st, `short` gains its
@@ -501,26 +501,37 @@ export function onBlock(rec: BlockRecord, spectrum: () => Spectrum | null = read
     m.clUp = true;
     m.clT = performance.now();
   } else if (peak < -0.5) m.clUp = false;
-  H.countOvers();
+}
 
+/** The integrated loudness every 5th block and the timeline's point every 10th. */
+export function measureTimeline(): void {
+  const m = M;
   if (m.blocks % 5 === 0) computeIntegrated();
 
   // Timeline: one point per second of the measure.
-  if (sig) {
+  if (m.signal) {
     if (m.Mv > m.tlM) m.tlM = m.Mv;
-    if (tp > m.tlT) m.tlT = tp;
+    if (m.tpBlock > m.tlT) m.tlT = m.tpBlock;
   }
   if (m.blocks % 10 === 0) {
-    if (sig && Number.isFinite(m.Sv)) {
+    if (m.signal && Number.isFinite(m.Sv)) {
       m.tl.push([m.secs, m.Sv, m.tlM, m.tlT]);
       if (m.tl.length > 14400) m.tl.shift();
     }
     m.tlM = -Infinity;
     m.tlT = -Infinity;
   }
+}
 
-  H.kbPush(rec);
-
+/**
+ * The stereo figures (on blocks above −60 dB per channel) and, while the
+ * short-term loudness is above −45 LUFS, the tonal figures. `spectrum` gives
+ * the mono spectrum; it is asked only when the tonal figures are due.
+ */
+export function measureImage(rec: BlockRecord, spectrum: () => Spectrum | null): void {
+  const m = M;
+  const n = rec.n;
+  const sig = m.signal;
   // Stereo, on blocks above −60 dB per channel.
   if ((rec.LL + rec.RR) / (2 * n) > 1e-6) {
     const a = m.phN < 10 ? 1 / (m.phN + 1) : SOFT() ? 0.033 : 0.095;
@@ -556,8 +567,4 @@ export function onBlock(rec: BlockRecord, spectrum: () => Spectrum | null = read
     const sp = spectrum();
     if (sp) tonal(m, sp);
   }
-
-  grade();
-  H.evalAlerts();
-  H.renderSig();
 }

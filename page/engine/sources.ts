@@ -4,7 +4,6 @@
 import { S, APP, prefs, mergePrefs, type SourceMode } from './state.ts';
 import { store, asRecord } from './store.ts';
 import { ensureCtx, connectSource, disconnectGraph } from './graph.ts';
-import { CAP } from './capture-slot.ts';
 import { showNotice, hideNotice, inputNoticeKey } from './notice.ts';
 import {
   MAC, isCapture, isDeviceValue, usableInputs, defaultGroup, initialEntries, buildEntries, pickSelection,
@@ -127,14 +126,14 @@ export async function startLive(): Promise<void> {
   const sel = devSel();
   const v = sel?.value ?? '';
   if (v === MAC) return startMacAll();
-  if (isCapture(v)) return CAP.startTap(v.slice(APP_PREFIX.length));
+  if (isCapture(v)) return H.startTap(v.slice(APP_PREFIX.length));
   const my = ++gen;
   let stream: MediaStream | null = null;
   try {
     await ensureCtx();
     if (!navigator.mediaDevices?.getUserMedia) throw new NoApi();
     pausePlayer();
-    if (S.tapOn) CAP.stopTap();
+    if (S.tapOn) H.stopTap();
     stream = await openStream(v);
     if (my !== gen) return stopTracks(stream);
     // Once permission is given the names become known and the selection may move.
@@ -177,7 +176,7 @@ export async function startLive(): Promise<void> {
 
 /** Starts all of the system's audio: a capture in the application, a screen share with its audio in the page. */
 export async function startMacAll(): Promise<void> {
-  if (APP) return CAP.startTap('all');
+  if (APP) return H.startTap('all');
   const my = ++gen;
   try {
     await ensureCtx();
@@ -242,7 +241,7 @@ export function setMode(m: SourceMode): void {
 }
 
 function onListen(): void {
-  if (S.tapOn) CAP.stopTap();
+  if (S.tapOn) H.stopTap();
   else if (S.stream) stopLive();
   else void startLive();
 }
@@ -256,7 +255,7 @@ function onDevChange(sel: HTMLSelectElement): void {
   // Only `dev` of the stored record changes; the rest stays as stored.
   store.set('kxr.prefs', { ...(asRecord(store.get<unknown>('kxr.prefs', {})) ?? {}), dev: label });
   if (S.stream || S.tapOn) {
-    if (S.tapOn) CAP.stopTap();
+    if (S.tapOn) H.stopTap();
     void startLive();
   }
 }

@@ -128,6 +128,27 @@ export function restoreSettings(): void {
   AUTOR = getRaw('kxr.autoReset') !== '0';
 }
 
+/** The delivery target key ("-14", "ref", …); the ratings check it. */
+export function setTarget(k: string): void {
+  S.tgt = k;
+}
+
+/** The generic style profile in force. */
+export function setProfile(k: ProfileKey): void {
+  S.prof = k;
+}
+
+/** Whether a source is running (measured and analysed). */
+export function setRunning(on: boolean): void {
+  S.running = on;
+}
+
+/** The direction lean's aim and width last sent to the steer node. */
+export function setLeanSent(c: number, w: number): void {
+  S.lc = c;
+  S.lw = w;
+}
+
 export function setAutoReset(on: boolean): void {
   AUTOR = on;
 }

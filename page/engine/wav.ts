@@ -1,6 +1,6 @@
 // WAV reader for the tools that measure files outside the page, and one entry
 // point that reads WAV, AIFF and AIFC.
-import { aiffParse } from '../judgement/aiff.ts';
+import { aiffParse } from './aiff.ts';
 import { bytesOf, chunks, fourcc, readInterleaved, shapeOk, viewOf, type Coding, type DecodedAudio } from './pcm.ts';
 
 export type { DecodedAudio } from './pcm.ts';

@@ -3,11 +3,9 @@
 // store (plain decimal text), clamped, with a default for a missing or
 // unreadable value; each control writes its value back.
 import { getRaw, setRaw } from '../engine/store.ts';
+import { H } from '../shared/hooks.ts';
 
 export type ColourMode = 'energy' | 'ref';
-
-/** Told after every change of a setting (the frame's analysis input copies what it reads). */
-export const DISPLAY_LINK = { changed: (): void => {} };
 
 /** A stored decimal text as a number in lo … hi; missing, empty or non-numeric gives null. */
 export function storedNum(raw: string | null, lo: number, hi: number): number | null {
@@ -50,7 +48,7 @@ export function loadDisplay(): void {
 
 function share(): void {
   try {
-    DISPLAY_LINK.changed();
+    H.displayChanged();
   } catch {
     /* the setting applies here whatever its readers do */
   }

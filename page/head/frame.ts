@@ -1,28 +1,24 @@
 // The head view's frame loop: one function per display frame that runs the
-// per-frame analysis when the source is live, the findings every 400 ms, the
-// glide of the focus range and the pan focus, then the drawing steps in their
-// fixed order. Each step is guarded on its own, so one that fails leaves the
-// others running; its failure is logged once. Steps whose features are built
-// elsewhere start as no-ops and are replaced by name (`setStep`).
+// per-frame analysis when the source is live, then the steps in their fixed
+// order (the findings every 400 ms, the glide of the focus range and the pan
+// focus, the drawing). Each step is guarded on its own, so one that fails leaves
+// the others running; its failure is logged once. Steps whose features are
+// built elsewhere (the head view's, the loop's) start as no-ops and are replaced
+// by name (`setStep`).
 import { S } from '../engine/state.ts';
 import { A, liveGraph, type AnalysisGraph } from '../analysis/graph.ts';
 import { analyse, VM } from '../analysis/analyse.ts';
 import { readSpectra } from '../analysis/bands.ts';
 import { IN } from '../analysis/playback-state.ts';
 import { focusTicks } from '../listening/focus.ts';
-import { drawTags, findings, nowLine, ANA } from '../loop/findings.ts';
-import { DPR, glide, H, W, zoomed } from './geometry.ts';
+import { leanUpkeep, soloUpkeep } from '../listening/upkeep.ts';
+import { H } from '../shared/hooks.ts';
+import { onceReporter, runSteps, setStepIn, type Step } from '../shared/steps.ts';
+import { DPR, glide, HT, W, zoomed } from './geometry.ts';
 import { VIEW } from './canvas.ts';
 import { FRZ } from './freeze.ts';
 import { analysisInput } from './view-state.ts';
-import { bigDeviation, leanUpkeep, lrMarks, refCircles, scaleLabels, soloArc, soloUpkeep } from './overlays.ts';
-
-/** A back arc queued by the rings: its screen points, colour and strength, drawn after the head. */
-export interface BackArc {
-  pts: readonly (readonly number[])[];
-  col: string;
-  k: number;
-}
+import { bigDeviation, lrMarks, refCircles, scaleLabels, soloArc } from './overlays.ts';
 
 /** What every drawing step of one frame is given. */
 export interface Frame {
@@ -37,39 +33,20 @@ export interface Frame {
   px: number;
   zoom: boolean;
   ticks: number[];
-  back: BackArc[];
 }
 
-export interface FrameStep {
-  name: string;
-  /** When present, the step runs only on frames where it holds. */
-  when?: (f: Frame) => boolean;
-  run: (f: Frame) => void;
-}
-
-/** Draws one queued back arc; the rings supply it with their own stroke. */
-export const ARC = {
-  strokeArc: (_g: CanvasRenderingContext2D, _pts: BackArc['pts'], _col: string, _k: number, _lw: number): void => {},
-};
+export type FrameStep = Step<Frame>;
 
 const noop = () => {};
 
 /** The drawing steps, in order, after the analysis and the width test. */
 export const STEPS: FrameStep[] = [
-  {
-    name: 'findings',
-    run: (f) => {
-      if (f.t - LOOP_T.lastFind > 400) {
-        LOOP_T.lastFind = f.t;
-        findings();
-      }
-    },
-  },
+  { name: 'findings', run: noop },
   {
     name: 'clear',
     run: (f) => {
       f.g.setTransform(DPR, 0, 0, DPR, 0, 0);
-      f.g.clearRect(0, 0, W, H);
+      f.g.clearRect(0, 0, W, HT);
       f.px = Math.min(2, Math.max(1, W / 520));
     },
   },
@@ -82,22 +59,10 @@ export const STEPS: FrameStep[] = [
     },
   },
   { name: 'refCircles', run: (f) => refCircles(f.g, f.ticks) },
-  { name: 'backList', run: (f) => void (f.back.length = 0) },
   { name: 'rings', run: noop },
   { name: 'impacts', run: noop },
   { name: 'head', run: noop },
-  {
-    name: 'backArcs',
-    run: (f) => {
-      if (!f.back.length) return;
-      f.g.globalCompositeOperation = 'lighter';
-      try {
-        for (const a of f.back) ARC.strokeArc(f.g, a.pts, a.col, a.k, 1.4 * f.px);
-      } finally {
-        f.g.globalCompositeOperation = 'source-over';
-      }
-    },
-  },
+  { name: 'backArcs', run: noop },
   { name: 'scaleLabels', run: (f) => scaleLabels(f.g, f.ticks) },
   { name: 'noteScale', when: (f) => f.zoom, run: noop },
   { name: 'notesColumn', run: noop },
@@ -105,9 +70,9 @@ export const STEPS: FrameStep[] = [
   { name: 'bigDeviation', run: (f) => bigDeviation(f.g, f.t, VM.meas) },
   { name: 'lrMarks', run: (f) => lrMarks(f.g) },
   { name: 'bigNote', run: noop },
-  { name: 'tags', run: (f) => drawTags(f.g) },
-  { name: 'liveLabels', when: () => !tagsOn(), run: noop },
-  { name: 'nowLine', run: () => nowLine() },
+  { name: 'tags', run: noop },
+  { name: 'liveLabels', when: () => !H.tagsOn(), run: noop },
+  { name: 'nowLine', run: noop },
   { name: 'panUi', run: noop },
   { name: 'leanUpkeep', run: () => leanUpkeep() },
   { name: 'soloNote', run: noop },
@@ -118,25 +83,18 @@ export const STEPS: FrameStep[] = [
 
 /** Replaces the step of that name (the features built elsewhere install theirs). */
 export function setStep(name: string, run: (f: Frame) => void): void {
-  const s = STEPS.find((x) => x.name === name);
-  if (!s) throw new Error(`no frame step "${name}"`);
-  s.run = run;
+  setStepIn(STEPS, name, run);
 }
 
 /** The loop's clocks: the previous frame's time stamp and the last findings pass, ms. */
 export const LOOP_T = { prevT: 0, lastFind: 0 };
 
-const failed = new Set<string>();
-
-function report(name: string, e: unknown): void {
-  if (failed.has(name)) return;
-  failed.add(name);
-  console.error(`frame step "${name}" failed:`, e);
-}
+const rep = onceReporter('frame');
+const report = rep.fail;
 
 /** Names of the steps that have failed at least once. */
 export function failedSteps(): string[] {
-  return [...failed];
+  return [...rep.failed];
 }
 
 /** The source is live for the analysis: its graph on the current context, running, not held, not a paused file. */
@@ -156,7 +114,7 @@ function analyseStep(f: Frame): void {
   } else if (!S.running) VM.view = null;
 }
 
-const fr: Frame = { t: 0, dt: 0.016, live: false, g: null as unknown as CanvasRenderingContext2D, px: 1, zoom: false, ticks: [], back: [] };
+const fr: Frame = { t: 0, dt: 0.016, live: false, g: null as unknown as CanvasRenderingContext2D, px: 1, zoom: false, ticks: [] };
 
 /** One display frame at time stamp t (ms). */
 export function frame(t: number): void {
@@ -180,13 +138,7 @@ export function frame(t: number): void {
   const g = VIEW.g;
   if (!(W > 0) || !g) return;
   fr.g = g;
-  for (const s of STEPS) {
-    try {
-      if (!s.when || s.when(fr)) s.run(fr);
-    } catch (e) {
-      report(s.name, e);
-    }
-  }
+  runSteps(STEPS, fr, report);
 }
 
 let started = false;
@@ -196,9 +148,4 @@ export function startLoop(): void {
   if (started) return;
   started = true;
   requestAnimationFrame(frame);
-}
-
-/** Whether a tagged loop replay is on (the live labels stay off meanwhile). */
-export function tagsOn(): boolean {
-  return !!ANA?.on;
 }

@@ -1,6 +1,7 @@
 // The picture Freeze: stops the whole frame loop (the sound and the block
 // measures go on). Its button sits in the meter column; the key F toggles it.
 import { T } from '../texts/index.ts';
+import { H } from '../shared/hooks.ts';
 
 export const FRZ = {
   on: false,
@@ -15,9 +16,6 @@ export const FRZ = {
   },
 };
 
-/** Re-places the Notes button left of the Freeze button; the notes column installs it. */
-export const FRZ_HOOK = { placeNotes: (): void => {} };
-
 let btn: HTMLButtonElement | null = null;
 let keyed = false;
 
@@ -29,7 +27,7 @@ export function toggleFreeze(): void {
     btn.classList.toggle('on', FRZ.on);
   }
   try {
-    FRZ_HOOK.placeNotes();
+    H.placeButtons();
   } catch {
     /* the Notes button keeps its place */
   }

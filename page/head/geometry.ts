@@ -1,43 +1,13 @@
-// The head view's shared geometry: focus range and pan focus with their glide,
-// the zones, frequency-to-height mapping, the fixed camera and its projection,
-// ring arcs, head placement and the console hook. Pure: the canvas code feeds
-// the layout size through `setSize`.
-import { FHI, FLO, fmtF } from './scale.ts';
+// The head view's shared geometry: frequency-to-height mapping over the
+// listening focus, the fixed camera and its projection, ring arcs, head
+// placement and the console hook. Pure: the canvas code feeds the layout size
+// through `setSize`. The scales and the focus are re-exported for the drawing.
+import { FHI, FLO, fmtF } from '../engine/scale.ts';
+import { FOC, PANF, ZONES, type Zone } from '../listening/range.ts';
 
-export * from './scale.ts';
+export * from '../engine/scale.ts';
+export * from '../listening/range.ts';
 export { PTX, viewText, VIEW_TEXTS, type ViewTextKey } from './texts.ts';
-
-/** The focus range in log2 Hz: `lo`/`hi` drawn this frame, `tlo`/`thi` the targets. FLO ≤ lo < hi ≤ FHI. */
-export const FOC = { lo: FLO, hi: FHI, tlo: FLO, thi: FHI };
-
-/** The pan focus: aim `c` (−1 left … +1 right) and kept width `w` (1 = whole image), with targets. */
-export const PANF = { c: 0, w: 1, tc: 0, tw: 1 };
-
-/** Time constant of the focus and pan glide, in seconds. */
-export const GLIDE_TAU = 0.12;
-
-/** Moves the drawn focus range and pan focus toward their targets for a frame of dt seconds. */
-export function glide(dt: number): void {
-  const a = 1 - Math.exp(-dt / GLIDE_TAU);
-  FOC.lo += a * (FOC.tlo - FOC.lo);
-  FOC.hi += a * (FOC.thi - FOC.hi);
-  PANF.c += a * (PANF.tc - PANF.c);
-  PANF.w += a * (PANF.tw - PANF.w);
-}
-
-export type ZoneKey = 'All' | 'Sub' | 'Bass' | 'Low-mid' | 'Mid' | 'High-mid' | 'Air';
-export type Zone = readonly [key: ZoneKey, lo: number, hi: number];
-
-/** The seven zones [key, low Hz, high Hz]; the keys are the same on every page copy. */
-export const ZONES: readonly Zone[] = [
-  ['All', 25, 16000],
-  ['Sub', 25, 63],
-  ['Bass', 60, 250],
-  ['Low-mid', 250, 500],
-  ['Mid', 500, 2000],
-  ['High-mid', 2000, 6000],
-  ['Air', 6000, 16000],
-];
 
 /** Model heights of the low and high end of the focus range. */
 export const Y_LO = -1.62;
@@ -53,22 +23,6 @@ export const EAR0 = 0.2;
 export const MCOL = 156;
 /** Where the left-hand frequency labels end (right-aligned), in layout pixels. */
 export const LM = 62;
-
-/** True when the drawn span is more than 0.3 octave narrower than the full span. */
-export function zoomed(): boolean {
-  return FOC.hi - FOC.lo < FHI - FLO - 0.3;
-}
-
-/** True when a direction is aimed (the target width, not the drawn one, is below 0.95). */
-export function panOn(): boolean {
-  return PANF.tw < 0.95;
-}
-
-/** True when f lies in the drawn focus range, within 0.02 octave. */
-export function inView(f: number): boolean {
-  const x = Math.log2(f);
-  return x >= FOC.lo - 0.02 && x <= FOC.hi + 0.02;
-}
 
 /** Model height of f in the drawn focus range; outside it, below −1.62 or above 1.83. */
 export function yOfF(f: number): number {
@@ -99,9 +53,9 @@ const SY = Math.sin(cam.yaw);
 const CP = Math.cos(cam.pitch);
 const SP = Math.sin(cam.pitch);
 
-/** Canvas size in layout pixels and the device pixel ratio (capped at 2). */
+/** Canvas width and height (`HT`) in layout pixels and the device pixel ratio (capped at 2). */
 export let W = 0;
-export let H = 0;
+export let HT = 0;
 export let DPR = 1;
 /** Layout pixels per model unit at the depth of the origin. */
 let s0 = fitScale(0, 0);
@@ -113,14 +67,14 @@ function fitScale(w: number, h: number): number {
 /** Takes the canvas's layout size and the platform's pixel ratio (missing or invalid counts as 1). */
 export function setSize(w: number, h: number, dpr?: number): void {
   W = w > 0 ? w : 0;
-  H = h > 0 ? h : 0;
+  HT = h > 0 ? h : 0;
   DPR = dpr != null && dpr > 0 ? Math.min(2, dpr) : 1;
-  s0 = fitScale(W, H);
+  s0 = fitScale(W, HT);
 }
 
 /** The backing store's size in whole device pixels. */
 export function backingSize(): [number, number] {
-  return [Math.round(W * DPR), Math.round(H * DPR)];
+  return [Math.round(W * DPR), Math.round(HT * DPR)];
 }
 
 /** The scale of the camera fit, layout pixels per model unit at the origin's depth. */
@@ -137,7 +91,7 @@ export function proj(p: Vec3): [number, number, number, number] {
   const z2 = y * SP + z * CP;
   const d = cam.dist + z2;
   const k = (s0 * cam.dist) / d;
-  return [W / 2 + x * k, H / 2 - 2 + 0.35 * s0 - y2 * k, d, k];
+  return [W / 2 + x * k, HT / 2 - 2 + 0.35 * s0 - y2 * k, d, k];
 }
 
 /**

@@ -2,11 +2,12 @@
 // its settings, its hooks into the block path, and its drawing steps in the
 // frame loop (rings, wire-frame head, anti-phase arcs, meter column).
 import { VM } from '../analysis/analyse.ts';
-import { CMODE, CTR, DISPLAY_LINK, VIS } from './display.ts';
+import { CMODE, CTR, VIS } from './display.ts';
 import { tgtOn } from './meter-model.ts';
 import { DISP } from './view-state.ts';
 import { buildDisplayRow, buildXtRow } from './display-ui.ts';
 import { setStep } from './frame.ts';
+import { install } from '../shared/hooks.ts';
 import { drawHead } from './head.ts';
 import { startMeter, meter } from './meter.ts';
 import { installMeterHooks } from './overs.ts';
@@ -25,7 +26,7 @@ function shareSettings(): void {
 
 export function startHeadView(): void {
   installMeterHooks();
-  DISPLAY_LINK.changed = shareSettings;
+  install('displayChanged', shareSettings);
   shareSettings();
   const el = (id: string) => document.getElementById(id);
   buildDisplayRow(el('tgtGroup'), el('stage'));

@@ -2,8 +2,8 @@
 // functions, the over counter (advanced by every measured block) and one
 // frame's reading of the measure as texts, fills, lines and colours. No DOM.
 import { fmt, nf } from '../engine/format.ts';
-import type { Measure } from '../engine/measures.ts';
-import type { Spec } from '../engine/ratings.ts';
+import { resetPeaks, type Measure } from '../engine/measures.ts';
+import type { Spec } from '../judgement/ratings.ts';
 import { getRaw, setRaw } from '../engine/store.ts';
 import { T, type TextKey } from '../texts/index.ts';
 
@@ -64,34 +64,14 @@ export function scaleLabels(rel: boolean): string[] {
 }
 
 // The meter column never colours the peaks of a decoded stream (they are not the master's).
-export { isStream } from '../judgement/alerts.ts';
+export { isStream } from '../engine/capture-kind.ts';
 
-type OverFields = Pick<Measure, 'signal' | 'tpBlock' | 'blocks' | 'ovN' | 'ovUp' | 'ovT' | 'ovMax' | 'ovB'>;
-
-/**
- * The over counter, once per measured block: an over counts when the block's
- * true peak after the compensation cd rises above the ceiling, and re-arms once
- * it falls half a dB below it.
- */
-export function countOver(m: OverFields, cd: number, lim: number, now: number): void {
-  m.ovB = m.blocks;
-  const tpc = m.tpBlock - cd;
-  if (m.signal && tpc > lim) {
-    if (!m.ovUp) m.ovN += 1;
-    m.ovUp = true;
-    m.ovT = now;
-    m.ovMax = Math.max(m.ovMax ?? 0, tpc - lim);
-  } else if (tpc < lim - 0.5) m.ovUp = false;
-}
+// The over counter writes the measure: it lives with it.
+export { countOver } from '../engine/measures.ts';
 
 /** Empties the session peaks (true peak maximum, loudest momentary, the +3 dBTP history) and the hold. */
 export function peakReset(m: Pick<Measure, 'tpMax' | 'mMax' | 'overs' | 'overH'> | null | undefined): void {
-  if (m) {
-    m.tpMax = -Infinity;
-    m.mMax = -Infinity;
-    m.overs = 0;
-    m.overH.fill(0);
-  }
+  if (m) resetPeaks(m);
   LU.hold = -Infinity;
   LU.dT = -Infinity;
   LU.holdT = 0;

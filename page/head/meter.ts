@@ -4,14 +4,13 @@
 // block. DOM around the pure model of meter-model.ts; texts and styles are
 // written only when they change.
 import { M } from '../engine/measures.ts';
-import { plrThr, RT, spec, target, tpLim } from '../engine/ratings.ts';
+import { plrThr, RT, spec, target, tpLim } from '../judgement/ratings.ts';
 import { S } from '../engine/state.ts';
 import { IN } from '../analysis/playback-state.ts';
-import { COMP, compDb } from '../listening/focus.ts';
+import { COMP, compDb } from '../engine/listen-state.ts';
 import { T, type TextKey } from '../texts/index.ts';
-import { H, proj, RREF, yFull } from './geometry.ts';
-import { DISPLAY_LINK } from './display.ts';
-import { FRZ_HOOK } from './freeze.ts';
+import { HT, proj, RREF, yFull } from './geometry.ts';
+import { H, install } from '../shared/hooks.ts';
 import {
   BIGN,
   isStream,
@@ -150,10 +149,10 @@ export function placeMeter(): void {
   const col = E.insLm;
   if (!col) return;
   const [top, bot] = barEnds();
-  if (top === LU.top && bot === LU.bot && H === LU.h) return;
+  if (top === LU.top && bot === LU.bot && HT === LU.h) return;
   LU.top = top;
   LU.bot = bot;
-  LU.h = H;
+  LU.h = HT;
   const cv = document.getElementById('insCv');
   const off = cv ? Math.round(cv.getBoundingClientRect().top - col.getBoundingClientRect().top) : 0;
   const ph = E.insPh;
@@ -193,7 +192,7 @@ export function placeMeter(): void {
   bars.style.top = top + off + 'px';
   bars.style.height = Math.max(40, bot - top) + 'px';
   const lab = E.insLmLab;
-  lab.style.top = Math.round(Math.min(bot + 10, H - 16 - lab.offsetHeight) + off) + 'px';
+  lab.style.top = Math.round(Math.min(bot + 10, HT - 16 - lab.offsetHeight) + off) + 'px';
   placeButtons();
 }
 
@@ -415,7 +414,7 @@ export function buildMeterSettings(host: El): void {
   box.checked = tgtOn;
   box.addEventListener('change', () => {
     setTgtOn(box.checked);
-    DISPLAY_LINK.changed();
+    H.displayChanged();
   });
   lbl.append(box, document.createTextNode(' ' + T('lm.tgtOn')));
   host.append(
@@ -432,7 +431,7 @@ export function buildMeterSettings(host: El): void {
 export function startMeter(host: El, settings: El | null): void {
   buildMeter(host);
   // Freeze's label changes width: the buttons to its left follow it.
-  FRZ_HOOK.placeNotes = placeButtons;
+  install('placeButtons', placeButtons);
   if (settings) buildMeterSettings(settings);
   setTimeout(() => {
     luScale();

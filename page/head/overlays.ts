@@ -1,15 +1,12 @@
 // The head view's overlays that belong to the frame loop itself: the dotted
 // reference circles, the scale labels, the lasting big deviation, the L and R
-// marks with the front label and the soloed-zone arc; and the upkeep that keeps
-// the direction lean and the solo's steer node on the aimed direction.
+// marks with the front label and the soloed-zone arc.
 import { S } from '../engine/state.ts';
 import { IN } from '../analysis/playback-state.ts';
 import type { BandReading } from '../analysis/bands.ts';
-import { monRoute, monTarget } from '../listening/route.ts';
-import { leanFloor } from '../listening/focus.ts';
 import { T } from '../texts/index.ts';
-import { arcPts, BIG, CC, fmtF, fmtHz, inView, LM, NOM, PANF, panOn, proj, PTX, RREF, yOf, yOfF } from './geometry.ts';
-import { LISTEN, type SteerNode } from './listen-link.ts';
+import { arcPts, BIG, CC, fmtF, fmtHz, inView, LM, NOM, proj, PTX, RREF, yOf, yOfF } from './geometry.ts';
+import { LISTEN } from '../listening/listen-link.ts';
 import { DISP, PHASE } from './view-state.ts';
 
 type G = CanvasRenderingContext2D;
@@ -165,38 +162,4 @@ export function soloArc(g: G): void {
     g.textBaseline = 'alphabetic';
     g.fillText(fmtHz(sf), mid[0], mid[1] + 16 + 5.5 * kw);
   }
-}
-
-function steerPort(n: unknown): SteerNode['port'] | null {
-  const p = (n as Partial<SteerNode> | null)?.port;
-  return p && typeof p.postMessage === 'function' ? p : null;
-}
-
-function isSteerKind(n: unknown): boolean {
-  return typeof AudioWorkletNode !== 'undefined' && n instanceof AudioWorkletNode;
-}
-
-/** Keeps the direction lean in the monitor route and on the aimed direction; steer messages only on change. */
-export function leanUpkeep(): void {
-  if (!S.ctx || !S.monOut || LISTEN.solo.fs.length) return;
-  const wanted = panOn() && LISTEN.steerOK();
-  const node = S.lsteer ?? null;
-  if (wanted !== !!S.leanOn || (wanted && node && isSteerKind(node) !== LISTEN.iso())) {
-    monRoute(monTarget());
-    return;
-  }
-  if (wanted && node && (PANF.tc !== S.lc || PANF.tw !== S.lw)) {
-    S.lc = PANF.tc;
-    S.lw = PANF.tw;
-    steerPort(node)?.postMessage({ c: PANF.tc, w: PANF.tw, f: leanFloor(), rot: 0.7, mk: 1 });
-  }
-}
-
-/** Keeps the band solo's own steer node on the aimed direction. */
-export function soloUpkeep(): void {
-  const solo = LISTEN.solo;
-  if (!solo.steer || (PANF.tc === solo.sc && PANF.tw === solo.sw)) return;
-  solo.sc = PANF.tc;
-  solo.sw = PANF.tw;
-  steerPort(solo.steer)?.postMessage({ c: PANF.tc, w: PANF.tw });
 }

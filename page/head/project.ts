@@ -1,6 +1,6 @@
 // The camera projection of the geometry, written into caller-owned buffers so
 // that the per-frame drawing (ring arcs, the head's vertices) allocates nothing.
-import { cam, H, viewScale, W } from './geometry.ts';
+import { cam, HT, viewScale, W } from './geometry.ts';
 
 const CY = Math.cos(cam.yaw);
 const SY = Math.sin(cam.yaw);
@@ -17,7 +17,7 @@ export function projXY(x: number, y: number, z: number, out: Float64Array | numb
   const z2 = yl * SP + zr * CP;
   const k = (s0 * cam.dist) / (cam.dist + z2);
   out[i] = W / 2 + xr * k;
-  out[i + 1] = H / 2 - 2 + 0.35 * s0 - y2 * k;
+  out[i + 1] = HT / 2 - 2 + 0.35 * s0 - y2 * k;
 }
 
 /** The n + 1 screen points of a ring arc as x, y pairs into out (see `arcPts`); returns the point count. */

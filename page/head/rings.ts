@@ -6,7 +6,7 @@ import type { AnalysisResult } from '../analysis/analyse.ts';
 import type { SliceReading } from '../analysis/slices.ts';
 import { M } from '../engine/measures.ts';
 import { SOFT } from '../engine/state.ts';
-import { MS } from '../listening/focus.ts';
+import { MS } from '../engine/listen-state.ts';
 import { energyCol, eCol, type RGB } from './colours.ts';
 import { CMODE, VIS } from './display.ts';
 import { FHI, FLO, inView, PANF, RREF, yOfF } from './geometry.ts';

@@ -7,9 +7,8 @@ import { binTables, ringLength } from '../analysis/bins.ts';
 import { IN } from '../analysis/playback-state.ts';
 import { playBuf, stopPlay, startTest, state, TB } from '../analysis/playback.ts';
 import { TESTS } from '../analysis/tests.ts';
-import { setMS, setSwap } from '../listening/focus.ts';
-import { findings, p90, place, verdict } from '../loop/findings.ts';
-import { LISTEN } from './listen-link.ts';
+import { setMS, setSwap } from '../engine/listen-state.ts';
+import { LISTEN } from '../listening/listen-link.ts';
 import { analysisInput, DISP } from './view-state.ts';
 import { FRZ, toggleFreeze } from './freeze.ts';
 import { failedSteps, isLive, LOOP_T, setStep, STEPS } from './frame.ts';
@@ -40,10 +39,6 @@ export const VIEW_TEST = {
   TESTS,
   setMS,
   setSwap,
-  findings,
-  verdict,
-  p90,
-  place,
   LISTEN,
   DISP,
   FRZ,

@@ -3,7 +3,7 @@
 // out-of-phase warning write their fields here; until they exist the defaults hold.
 import { S, SOFT } from '../engine/state.ts';
 import { M } from '../engine/measures.ts';
-import { refCurve, target } from '../engine/ratings.ts';
+import { refCurve, target } from '../judgement/ratings.ts';
 import { IN } from '../analysis/playback-state.ts';
 import type { AnalysisInput } from '../analysis/analyse.ts';
 import type { ImpactMemory } from '../analysis/slices.ts';

@@ -1,15 +1,11 @@
-// The view model's start: the console hook, the head view's canvas, the wrapped
-// source connection (and the analysis of a source already connected), the
-// calibration section, the picture Freeze, the Analyse button's place and, last,
-// the frame loop.
+// The view model's start: the console hook, the head view's canvas and the
+// picture Freeze. The frame loop starts once every part has registered its
+// steps (`startFrames`).
 import { completeHook, consoleHook } from './geometry.ts';
 import { initCanvas } from './canvas.ts';
 import { wireFreezeButton } from './freeze.ts';
 import { startLoop } from './frame.ts';
-import { LISTEN } from './listen-link.ts';
-import { installAnalysisAttach } from '../analysis/attach.ts';
-import { wirePlayback } from '../analysis/playback.ts';
-import { wirePlace } from '../loop/findings.ts';
+import { LISTEN } from '../listening/listen-link.ts';
 
 /** The view is always shown in full here; the page's layout handling takes this step over. */
 function fullLayout(): void {}
@@ -20,10 +16,11 @@ export function startViewModel(): void {
   setTimeout(() => completeHook(hook, () => LISTEN.zoneMark(), () => LISTEN.steerReady()), 0);
   const cv = document.getElementById('insCv');
   if (cv instanceof HTMLCanvasElement) initCanvas(cv);
-  installAnalysisAttach();
-  wirePlayback();
   wireFreezeButton();
-  wirePlace();
   fullLayout();
+}
+
+/** Requests the first frame, after the head view and the loop have put their steps in. */
+export function startFrames(): void {
   startLoop();
 }

@@ -1,8 +1,8 @@
 // The alert list over the head view, its display segment, the alert log's view
 // and the "New session" button. Texts reach the page as text, never as markup.
-import { COLORS } from '../engine/ratings.ts';
+import { COLORS } from './ratings.ts';
 import { H, install } from '../shared/hooks.ts';
-import { LOG, alertView, evalAlerts, newSession, readAlm, setAlm, watchLog, ALM, type AlertItem, type Alm } from './alerts.ts';
+import { LOG, alertView, newSession, readAlm, setAlm, ALM, type AlertItem, type Alm } from './alerts.ts';
 
 let last = '';
 
@@ -75,9 +75,8 @@ export function renderLog(): void {
 /** Start-up: the stored display setting, the timing and the list in their hook slots, the log's view. */
 export function initAlerts(): void {
   readAlm();
-  install('evalAlerts', evalAlerts);
   install('renderAlerts', renderAlerts);
-  watchLog(renderLog);
+  install('renderLog', renderLog);
 }
 
 function markAlSeg(seg: HTMLElement): void {

@@ -2,12 +2,14 @@
 // counters decide when it becomes an active alert and when it is released;
 // every activation is logged (at most once per 30 s per rule). Also the
 // content of the alert list under the head and its display setting. No DOM.
-import { M, resetMeasures } from '../engine/measures.ts';
+import { M } from '../engine/measures.ts';
+import { resetMeasures } from '../engine/block-path.ts';
 import { S, SOFT } from '../engine/state.ts';
 import { tc } from '../engine/format.ts';
 import { getRaw, setRaw } from '../engine/store.ts';
 import { H } from '../shared/hooks.ts';
 import { RULES, type AlertRule, type Sev } from './rules.ts';
+import { isStream } from '../engine/capture-kind.ts';
 
 // ---- Timing ----
 
@@ -126,11 +128,13 @@ export const CLOCK = {
   wall: (): number => Date.now(),
 };
 
-let logView: () => void = () => {};
-
-/** Sets the function that redraws the log's view after each change. */
-export function watchLog(fn: () => void): void {
-  logView = fn;
+/** A new measure: every rule's timing back to its start. */
+export function resetAlertTiming(): void {
+  for (const r of RULES) {
+    r.t = 0;
+    r.off = 0;
+    r.active = false;
+  }
 }
 
 function two(n: number): string {
@@ -159,7 +163,7 @@ export function addLog(r: AlertRule): void {
   });
   if (LOG.length > LOG_MAX) LOG.pop();
   try {
-    logView();
+    H.renderLog();
   } catch {
     /* the view is optional */
   }
@@ -170,7 +174,7 @@ export function newSession(): void {
   resetMeasures();
   LOG.length = 0;
   try {
-    logView();
+    H.renderLog();
   } catch {
     /* the view is optional */
   }
@@ -178,13 +182,6 @@ export function newSession(): void {
 }
 
 // ---- The list under the head ----
-
-const STREAM_TARGETS: readonly string[] = ['music', 'spotify', 'safari', 'chrome'];
-
-/** The capture runs on Apple Music, Spotify, Safari or Chrome: finished, decoded tracks. */
-export function isStream(s: { tapOn?: boolean; tapTarget?: string } = S): boolean {
-  return s.tapOn === true && STREAM_TARGETS.includes(s.tapTarget ?? '');
-}
 
 /** Alert display: every source but a stream capture, always, or never. */
 export type Alm = 'daw' | 'all' | 'off';

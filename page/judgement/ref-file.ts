@@ -1,7 +1,7 @@
 // One reference file into one reference record: its bytes are read, decoded by
 // our AIFF reader or by the platform's decoder (a WAV at its own rate, anything
 // else at 48 kHz) and measured; no audio outlives the call.
-import { aiffParse } from './aiff.ts';
+import { aiffParse } from '../engine/aiff.ts';
 import { makeRecord, newId, type RefRecord } from './refs.ts';
 import { baseName, declaredSecs, decodeRate, giveWay, measureRef, MAX_BYTES, MAX_SECS } from './ref-measure.ts';
 

@@ -8,7 +8,7 @@ import type { BlockRecord } from '../engine/block.ts';
 import { bandsFromPower, curveFromPower, integratedFrom, lraFrom } from '../engine/measures.ts';
 import { db, normCurve, tick } from '../engine/format.ts';
 import { chunks, fourcc, viewOf } from '../engine/pcm.ts';
-import { fftC } from '../loop/fft.ts';
+import { fftC } from '../shared/fft.ts';
 import { shareDb } from './refs.ts';
 
 /** What the analysis of one file gives; values that cannot be formed stay as computed (−∞, NaN, null). */

@@ -5,12 +5,11 @@
 import { fmt } from '../engine/format.ts';
 import { S } from '../engine/state.ts';
 import { M } from '../engine/measures.ts';
-import { grade } from '../engine/ratings.ts';
-import { installTargetsWrapper } from '../engine/targets-ui.ts';
-import { setDropRefs } from '../engine/file-player.ts';
+import { grade } from './ratings.ts';
+import { installTargetsWrapper } from './targets-ui.ts';
 import { H, install } from '../shared/hooks.ts';
 import { T, type TextKey } from '../texts/index.ts';
-import { fxEnhanceSafe } from './dropdown.ts';
+import { fxEnhanceSafe } from '../shared/dropdown.ts';
 import { analyzeRef } from './ref-file.ts';
 import { baseName } from './ref-measure.ts';
 import {
@@ -411,7 +410,7 @@ export function wireRefCard(): void {
     const b = (e.target as Element | null)?.closest<HTMLElement>('[data-act]');
     if (b?.dataset.act) refDirAct(b.dataset.act);
   });
-  setDropRefs((files) => void addRefs(files));
+  install('dropRefs', (files) => void addRefs(files));
 }
 
 /**

@@ -4,7 +4,7 @@
 // entries of the folder selector. No DOM: the card and the sheet are drawn by
 // refs-ui.ts from what this module holds.
 import { store } from '../engine/store.ts';
-import { S } from '../engine/state.ts';
+import { S, setProfile } from '../engine/state.ts';
 import { CLASSICAL, PROFILES, type ProfileKey } from '../engine/tables.ts';
 import { T, type TextKey } from '../texts/index.ts';
 import { normCurve } from '../engine/format.ts';
@@ -262,7 +262,7 @@ export function profOf(dir: string): ProfileKey | null {
 /** The profile in force follows the current folder when it is a generic one, else "film". */
 export function syncProf(): void {
   const k = profOf(CUR);
-  S.prof = k && PROFILES[k] ? k : 'film';
+  setProfile(k && PROFILES[k] ? k : 'film');
 }
 
 /** A generic folder's shown label on this copy. */

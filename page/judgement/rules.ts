@@ -7,7 +7,7 @@
 import { M } from '../engine/measures.ts';
 import { S } from '../engine/state.ts';
 import { fmt, fmtS } from '../engine/format.ts';
-import { plrThr, spec, target, tpLim } from '../engine/ratings.ts';
+import { plrThr, spec, target, tpLim } from './ratings.ts';
 import { activeRefs, refAvg } from './refs.ts';
 import { T, type TextKey } from '../texts/index.ts';
 

@@ -1,43 +1,8 @@
-// The listening state the view model reads: the stereo/Mid/Side mode, the swap,
-// the streaming compensation, the lean floor, and the tick list of the focus range.
-import { getRaw } from '../engine/store.ts';
-import { FOC, inView, NOM, PANF } from '../head/geometry.ts';
-
-export type MsMode = 'st' | 'mid' | 'side';
-
-/** A stored mode text as a mode; anything else is stereo. */
-export function msOf(raw: unknown): MsMode {
-  return raw === 'mid' || raw === 'side' ? raw : 'st';
-}
-
-/** A stored compensation text as LUFS: missing, empty or non-numeric gives 0 (off). */
-export function compOf(raw: string | null): number {
-  if (raw == null || raw.trim() === '') return 0;
-  const v = Number(raw);
-  return Number.isFinite(v) ? v : 0;
-}
-
-/** Stereo/Mid/Side mode of the listening and the analysis (`kxr.ms`, read at load). */
-export let MS: MsMode = msOf(getRaw('kxr.ms'));
-/** Left/right swap of both matrices; never stored. */
-export let SWAP = false;
-/** Streaming compensation setting in LUFS: 0 (off), −14 or −16 (`kxr.comp3`, read at load). */
-export let COMP = compOf(getRaw('kxr.comp3'));
-/** The current compensation in dB, positive when the platform would turn the mix down. */
-export let compDb = 0;
-
-export function setMS(m: MsMode): void {
-  MS = m;
-}
-export function setSwap(on: boolean): void {
-  SWAP = on;
-}
-export function setComp(v: number): void {
-  COMP = v;
-}
-export function setCompDb(v: number): void {
-  compDb = v;
-}
+// The listening chain's own readings of the focus: the lean floor and the tick
+// list of the focus range. The Mid/Side, swap and compensation state lives in
+// the engine (`listen-state.ts`) so the analysis may read it too.
+import { NOM } from '../engine/scale.ts';
+import { FOC, inView, PANF } from './range.ts';
 
 /** Gain floor of the directions not aimed at: −6 dB for a centred aim down to −12 dB at either side. */
 export function leanFloor(): number {

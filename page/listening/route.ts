@@ -1,20 +1,13 @@
 // Where the monitor gains play: into the listening matrix of the analysis graph
-// when it belongs to the current context, else straight to the output.
+// when it belongs to the current context, else straight to the output. The
+// analysis graph calls the routing through its hook slots when it is rebuilt.
 import { S } from '../engine/state.ts';
-
-export interface RouteTargets {
-  /** The listening matrix's input on the graph's context, when built. */
-  mmxIn(): AudioNode | null;
-}
-
-let targets: RouteTargets = { mmxIn: () => null };
-export function setRouteTargets(t: RouteTargets): void {
-  targets = t;
-}
+import { liveGraph } from '../analysis/graph.ts';
+import { install } from '../shared/hooks.ts';
 
 /** The input of the listening matrix when the analysis graph is on the current context, else the output. */
 export function monTarget(): AudioNode | null {
-  return targets.mmxIn() ?? S.ctx?.destination ?? null;
+  return liveGraph()?.mmx.inp ?? S.ctx?.destination ?? null;
 }
 
 /** Reconnects the two monitor gains to `to`. */
@@ -33,3 +26,9 @@ export function monRoute(to: AudioNode | null): void {
 
 /** Applies the chosen output device; the system output until output choice exists. */
 export async function applySink(): Promise<void> {}
+
+/** Puts the routing into the analysis graph's slots. */
+export function installRoute(): void {
+  install('monRoute', monRoute);
+  install('applySink', applySink);
+}

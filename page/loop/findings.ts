@@ -4,7 +4,7 @@
 import { IN } from '../analysis/playback-state.ts';
 import { VM } from '../analysis/analyse.ts';
 import { EX, EXN } from '../analysis/bands.ts';
-import { MS, SWAP } from '../listening/focus.ts';
+import { MS, SWAP } from '../engine/listen-state.ts';
 import { T } from '../texts/index.ts';
 
 /** Milliseconds a calibration signal plays before its check is read. */

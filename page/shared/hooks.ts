@@ -1,14 +1,14 @@
-// Replaceable function slots through which one part of the page calls features
-// that are built elsewhere (or later in start-up). Each slot starts as a small
+// Replaceable function slots through which a lower floor of the page calls
+// features that live above it (or start later). Each slot starts as a small
 // default; the owning feature installs its function with `install`, and a
 // wrapper can call the function it replaces through the value `install` returns.
-import type { BlockRecord } from '../engine/block.ts';
+// The per-block, per-frame and start-up sequences are step lists instead.
 
 export interface Hooks {
-  /** Advances the alert rules by one block (after the ratings). */
-  evalAlerts: () => void;
   /** Redraws the alert list under the head view. */
   renderAlerts: () => void;
+  /** Redraws the view of the alert log after each change of the log. */
+  renderLog: () => void;
   /** Redraws the source status line. */
   renderSig: () => void;
   /** Redraws the reference list. */
@@ -23,15 +23,38 @@ export interface Hooks {
   connectSource: (node: AudioNode, monitor: boolean) => void;
   /** Resets the meter column's loudness hold (with every restart of the analysis). */
   resetLuHold: () => void;
-  /** Takes one measured block into the kick-and-bass detector. */
-  kbPush: (rec: BlockRecord) => void;
-  /** Advances the over counter by the block just measured (every block, whatever the picture does). */
-  countOvers: () => void;
+  /** The seven tonal target levels (dB, powers adding up to 1) the measures compare the mix with, into out. */
+  tonalTarget: (out: number[]) => number[];
+  /** Routes the monitor gains to a node (the listening matrix of a new analysis graph). */
+  monRoute: (to: AudioNode | null) => void;
+  /** Applies the chosen output device to the current context. */
+  applySink: () => void | Promise<void>;
+  /** Ends a band solo, when one is active, and restores normal listening. */
+  endSolo: () => void;
+  /** Creates the capture feed node in a new context (the desktop capture installs it). */
+  createFeed: (ctx: AudioContext) => Promise<AudioWorkletNode | null>;
+  /** Starts the desktop capture of a target. */
+  startTap: (target: string) => Promise<void>;
+  /** Stops the desktop capture. */
+  stopTap: () => void;
+  /** Takes audio files dropped on the reference card; null while the references are not wired. */
+  dropRefs: ((files: File[]) => void) | null;
+  /** Told after every change of a display setting. */
+  displayChanged: () => void;
+  /** Re-places the meter column's buttons after the Freeze button's label changed. */
+  placeButtons: () => void;
+  /** Whether a tagged loop replay is on (the live labels stay off meanwhile). */
+  tagsOn: () => boolean;
 }
 
+const flat = (out: number[]): number[] => {
+  out.length = 7;
+  return out.fill(-10 * Math.log10(7));
+};
+
 export const H: Hooks = {
-  evalAlerts: () => {},
   renderAlerts: () => {},
+  renderLog: () => {},
   renderSig: () => {},
   renderRefs: () => {},
   buildRefSel: () => {},
@@ -39,8 +62,17 @@ export const H: Hooks = {
   buildTargets: () => {},
   resetLuHold: () => {},
   connectSource: () => {},
-  kbPush: () => {},
-  countOvers: () => {},
+  tonalTarget: flat,
+  monRoute: () => {},
+  applySink: () => {},
+  endSolo: () => {},
+  createFeed: async () => null,
+  startTap: async () => {},
+  stopTap: () => {},
+  dropRefs: null,
+  displayChanged: () => {},
+  placeButtons: () => {},
+  tagsOn: () => false,
 };
 
 /** Installs `fn` in slot `k`; returns the function it replaced. */

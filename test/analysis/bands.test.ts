@@ -6,8 +6,8 @@ import { EX, EXN, LV, P, exI, resetAnalysis } from '../../page/analysis/bands.ts
 import { bandSlices, peakHz } from '../../page/analysis/slices.ts';
 import { REF, loudOff, profCurve, punchW, refNow, styleCurve, tolAt } from '../../page/analysis/reference.ts';
 import { PROFILES } from '../../page/engine/tables.ts';
-import { CC } from '../../page/head/scale.ts';
-import { setComp, setMS } from '../../page/listening/focus.ts';
+import { CC } from '../../page/engine/scale.ts';
+import { setComp, setMS } from '../../page/engine/listen-state.ts';
 import { pink, readAt, sines, testGraph, white, type TestGraph } from './spectra.ts';
 
 const SR = 48000;

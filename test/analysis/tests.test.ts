@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { TESTS, fill, generators, pinkGen, sineF, sweep, avg, flat, type CheckBand, type Peaks } from '../../page/analysis/tests.ts';
-import { CC } from '../../page/head/scale.ts';
+import { CC } from '../../page/engine/scale.ts';
 import { fft, rng } from './spectra.ts';
 
 const rms = (x: ArrayLike<number>) => {

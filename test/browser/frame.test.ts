@@ -119,7 +119,7 @@ describe('frame loop in Chromium', { concurrency: true }, () => {
         const v = (globalThis as any).__kxrTest.view;
         const cv = v.VIEW.cv as HTMLCanvasElement;
         const st = document.getElementById('stage')!;
-        return { cw: cv.clientWidth, ch: cv.clientHeight, bw: cv.width, bh: cv.height, W: v.geometry.W, H: v.geometry.H, dpr: v.geometry.DPR, sw: st.clientWidth, sh: st.clientHeight };
+        return { cw: cv.clientWidth, ch: cv.clientHeight, bw: cv.width, bh: cv.height, W: v.geometry.W, H: v.geometry.HT, dpr: v.geometry.DPR, sw: st.clientWidth, sh: st.clientHeight };
       });
     const a = await size();
     assert.deepEqual([a.bw, a.bh, a.W, a.H, a.dpr], [a.cw * 2, a.ch * 2, a.cw, a.ch, 2]);

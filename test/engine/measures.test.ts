@@ -2,25 +2,26 @@ import { describe, it, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { KXRDSP } from '../../page/engine/dsp.ts';
 import type { BlockRecord } from '../../page/engine/block.ts';
-import {
-  M,
-  bandsFromPower,
-  computeIntegrated,
-  curveFromPower,
-  integratedFrom,
-  lraFrom,
-  onBlock,
-  resetMeasures,
-  type Spectrum,
-} from '../../page/engine/measures.ts';
+import { M, bandsFromPower, computeIntegrated, curveFromPower, integratedFrom, lraFrom, type Spectrum } from '../../page/engine/measures.ts';
+import { onBlock, resetMeasures } from '../../page/engine/block-path.ts';
 import { ExactSum, GATE } from '../../page/engine/gate-store.ts';
 import { S, setAutoReset } from '../../page/engine/state.ts';
 import { RULES } from '../../page/judgement/rules.ts';
 import { H, install } from '../../page/shared/hooks.ts';
 import { setRefs } from '../../page/judgement/refs.ts';
-import { tonalTarget } from '../../page/engine/ratings.ts';
+import { tonalTarget } from '../../page/judgement/ratings.ts';
 import { CC } from '../../page/engine/tables.ts';
 import { rng } from '../fixtures/audio-files.ts';
+import { setResetStep } from '../../page/engine/block-path.ts';
+import { resetAlertTiming } from '../../page/judgement/alerts.ts';
+import { grade, tonalTargetInto } from '../../page/judgement/ratings.ts';
+
+// A new measure resets the alert rules' timing and rates the empty measure, and
+// the tonal figures compare with the profile, as at start-up; the alerts
+// themselves stay out of these blocks.
+setResetStep('alertTiming', resetAlertTiming);
+setResetStep('ratings', grade);
+install('tonalTarget', tonalTargetInto);
 
 const SR = 48000;
 const power = (lu: number) => Math.pow(10, (lu + 0.691) / 10);

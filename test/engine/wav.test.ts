@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { wavParse, decodeAudioFile, type DecodedAudio } from '../../page/engine/wav.ts';
-import { aiffParse } from '../../page/judgement/aiff.ts';
+import { aiffParse } from '../../page/engine/aiff.ts';
 import {
   makeWav, makeAiff, ascii, sine, rng, damageCheck, recordProblem, hasSox, sox, soxChannels,
   EXACT_STEPS, type WavOptions,

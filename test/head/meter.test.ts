@@ -1,7 +1,8 @@
 import { describe, it, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { M, resetMeasures, type Measure } from '../../page/engine/measures.ts';
-import { SPECS } from '../../page/engine/ratings.ts';
+import { M, type Measure } from '../../page/engine/measures.ts';
+import { resetMeasures } from '../../page/engine/block-path.ts';
+import { SPECS } from '../../page/judgement/ratings.ts';
 import {
   LU,
   pc,

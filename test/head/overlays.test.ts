@@ -1,9 +1,10 @@
 import { describe, it, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { bigDeviation, leanUpkeep, lrMarks, refCircles, scaleLabels, soloArc, soloUpkeep } from '../../page/head/overlays.ts';
+import { bigDeviation, lrMarks, refCircles, scaleLabels, soloArc } from '../../page/head/overlays.ts';
+import { leanUpkeep, soloUpkeep } from '../../page/listening/upkeep.ts';
 import { BIG, FOC, FHI, FLO, PANF, proj, RREF, setSize, yOfF, yOf } from '../../page/head/geometry.ts';
 import { DISP, PHASE } from '../../page/head/view-state.ts';
-import { LISTEN } from '../../page/head/listen-link.ts';
+import { LISTEN } from '../../page/listening/listen-link.ts';
 import { S } from '../../page/engine/state.ts';
 import { IN } from '../../page/analysis/playback-state.ts';
 import { makeReadings, type BandReading } from '../../page/analysis/bands.ts';

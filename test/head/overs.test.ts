@@ -1,7 +1,8 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { KXRDSP } from '../../page/engine/dsp.ts';
-import { M, onBlock, resetMeasures } from '../../page/engine/measures.ts';
+import { M } from '../../page/engine/measures.ts';
+import { onBlock, resetMeasures } from '../../page/engine/block-path.ts';
 import { S } from '../../page/engine/state.ts';
 import { H } from '../../page/shared/hooks.ts';
 import { installMeterHooks } from '../../page/head/overs.ts';

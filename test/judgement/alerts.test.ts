@@ -15,12 +15,16 @@ import {
   addLog,
   alertView,
   evalAlerts,
-  isStream,
   newSession,
   readAlm,
   setAlm,
 } from '../../page/judgement/alerts.ts';
+import { isStream } from '../../page/engine/capture-kind.ts';
 import { measure, type Fix } from './measure-fixture.ts';
+import { startJudgement } from '../../page/judgement/start.ts';
+
+// The judgement's steps in the block path, as at start-up.
+startJudgement();
 
 let renders = 0;
 let mono = 0;

@@ -1,7 +1,12 @@
 // A healthy measure on which no alert rule holds, for the rule and timing tests.
-import { M, resetMeasures } from '../../page/engine/measures.ts';
+import { M } from '../../page/engine/measures.ts';
+import { resetMeasures } from '../../page/engine/block-path.ts';
 import { S } from '../../page/engine/state.ts';
 import type { ProfileKey } from '../../page/engine/tables.ts';
+import { startJudgement } from '../../page/judgement/start.ts';
+
+// The judgement's steps in the block path, as at start-up.
+startJudgement();
 
 export type Fix = Record<string, unknown>;
 

@@ -6,7 +6,7 @@ import { measureRef, baseName, decodeRate, declaredSecs, FFT_N, type RefMeasures
 import { CC } from '../../page/engine/tables.ts';
 import { bandsFromPower, curveFromPower } from '../../page/engine/measures.ts';
 import { normCurve } from '../../page/engine/format.ts';
-import { fftC } from '../../page/loop/fft.ts';
+import { fftC } from '../../page/shared/fft.ts';
 import { shareDb } from '../../page/judgement/refs.ts';
 import { makeAiff, makeWav, rng, sine } from '../fixtures/audio-files.ts';
 

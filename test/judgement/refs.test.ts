@@ -9,7 +9,7 @@ import {
   ensureGeneric, loadRefs, makeRecord, moveRef, nameError, refAvg, removeRef, renameDir, selEntries, setCur,
   setRefs, setXdirs, solo, storeRefs, svDirs, syncProf, useAll, type RefRecord,
 } from '../../page/judgement/refs.ts';
-import { refCurve, tonalTarget } from '../../page/engine/ratings.ts';
+import { refCurve, tonalTarget } from '../../page/judgement/ratings.ts';
 import { S } from '../../page/engine/state.ts';
 import type { Measure } from '../../page/engine/measures.ts';
 

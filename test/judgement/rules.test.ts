@@ -3,7 +3,8 @@
 import { describe, it, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { useMemoryStorage } from '../fixtures/memory-storage.ts';
-import { M, resetMeasures } from '../../page/engine/measures.ts';
+import { M } from '../../page/engine/measures.ts';
+import { resetMeasures } from '../../page/engine/block-path.ts';
 import { S } from '../../page/engine/state.ts';
 import { setDecimalMark } from '../../page/engine/format.ts';
 import { setTextLang } from '../../page/texts/index.ts';
@@ -11,6 +12,10 @@ import { DEFDIR, setCur, setRefs } from '../../page/judgement/refs.ts';
 import { RULES, balThr, bandDev, lowThr, type Sev } from '../../page/judgement/rules.ts';
 import type { ProfileKey } from '../../page/engine/tables.ts';
 import { measure, type Fix } from './measure-fixture.ts';
+import { startJudgement } from '../../page/judgement/start.ts';
+
+// The judgement's steps in the block path, as at start-up.
+startJudgement();
 
 function holding(): number[] {
   return RULES.flatMap((r, i) => (r.test() ? [i] : []));

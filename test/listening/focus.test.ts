@@ -1,7 +1,8 @@
 import { describe, it, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { FOC, FLO, FHI, PANF } from '../../page/head/geometry.ts';
-import { focusTicks, leanFloor, msOf, compOf, OCT_TICKS } from '../../page/listening/focus.ts';
+import { focusTicks, leanFloor, OCT_TICKS } from '../../page/listening/focus.ts';
+import { msOf, compOf } from '../../page/engine/listen-state.ts';
 
 const setSpan = (lo: number, hi: number) => Object.assign(FOC, { lo: Math.log2(lo), hi: Math.log2(hi), tlo: Math.log2(lo), thi: Math.log2(hi) });
 

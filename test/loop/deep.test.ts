@@ -11,7 +11,7 @@ import {
   N,
   type DeepResult,
 } from '../../page/loop/deep.ts';
-import { fftC } from '../../page/loop/fft.ts';
+import { fftC } from '../../page/shared/fft.ts';
 import { median, slideMedian, ColumnMedians } from '../../page/loop/median.ts';
 import { DEEP_TEXTS } from '../../page/loop/deep-texts.ts';
 import { makeLoop, type LoopSpec } from './loops.ts';

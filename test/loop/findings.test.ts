@@ -5,7 +5,7 @@ import { IN } from '../../page/analysis/playback-state.ts';
 import { VM, type AnalysisResult } from '../../page/analysis/analyse.ts';
 import { EX, makeReadings, type BandReading } from '../../page/analysis/bands.ts';
 import { TESTS } from '../../page/analysis/tests.ts';
-import { setMS, setSwap } from '../../page/listening/focus.ts';
+import { setMS, setSwap } from '../../page/engine/listen-state.ts';
 
 /** A pink-like band list that passes row 0, with `dev` of band 6 set. */
 function meas(dev6 = 0): BandReading[] {

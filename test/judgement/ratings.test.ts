@@ -2,7 +2,8 @@ import { describe, it, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { useMemoryStorage } from '../fixtures/memory-storage.ts';
 import { KXRDSP } from '../../page/engine/dsp.ts';
-import { M, computeIntegrated, onBlock, resetMeasures } from '../../page/engine/measures.ts';
+import { M, computeIntegrated } from '../../page/engine/measures.ts';
+import { onBlock, resetMeasures } from '../../page/engine/block-path.ts';
 import {
   RT,
   SPECS,
@@ -17,12 +18,16 @@ import {
   tpLim,
   validateTarget,
   widthRange,
-} from '../../page/engine/ratings.ts';
-import { RATING_TEXTS } from '../../page/engine/ratings-texts.ts';
+} from '../../page/judgement/ratings.ts';
+import { RATING_TEXTS } from '../../page/judgement/ratings-texts.ts';
 import { CUR, DEFDIR, REFS, addClassical, loadRefs, setCur, setRefs, syncProf, type RefRecord } from '../../page/judgement/refs.ts';
 import { S } from '../../page/engine/state.ts';
 import { PROFILES } from '../../page/engine/tables.ts';
 import { normBands } from '../../page/engine/format.ts';
+import { startJudgement } from '../../page/judgement/start.ts';
+
+// The judgement's steps in the block path, as at start-up.
+startJudgement();
 
 beforeEach(() => {
   useMemoryStorage();

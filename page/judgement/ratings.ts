@@ -1,11 +1,11 @@
 // Delivery targets and the ratings of the current measure against them and
 // against the active references (or the generic style profile).
-import { fmt, nf, normBands, normCurve } from './format.ts';
-import { S } from './state.ts';
-import { PROFILES, type Profile } from './tables.ts';
-import { LANG } from './lang.ts';
-import { M } from './measures.ts';
-import { REFS, isActive, refAvg } from '../judgement/refs.ts';
+import { fmt, nf, normBands, normCurve } from '../engine/format.ts';
+import { S, setTarget } from '../engine/state.ts';
+import { PROFILES, type Profile } from '../engine/tables.ts';
+import { LANG } from '../engine/lang.ts';
+import { M, type RatedFigure, type Rating } from '../engine/measures.ts';
+import { REFS, isActive, refAvg } from './refs.ts';
 import { RATING_TEXTS, type RatingTextKey } from './ratings-texts.ts';
 
 function tx(key: RatingTextKey, ...v: string[]): string {
@@ -15,7 +15,7 @@ function tx(key: RatingTextKey, ...v: string[]): string {
 
 // ---- Rating vocabulary ----
 
-export type Rating = 'exc' | 'bon' | 'moy' | 'mau' | 'na';
+export type { Rating };
 export type Step = Exclude<Rating, 'na'>;
 
 /** The four steps, best first, with their labels. */
@@ -36,16 +36,7 @@ export const COLORS: Record<Rating, string> = {
 };
 
 /** The ratings of a measure, one per rated figure. */
-export interface Ratings {
-  I: Rating;
-  TP: Rating;
-  PLR: Rating;
-  corr: Rating;
-  low: Rating;
-  mono: Rating;
-  bal: Rating;
-  width: Rating;
-}
+export type Ratings = Record<RatedFigure, Rating>;
 
 // ---- Delivery targets ----
 
@@ -132,7 +123,7 @@ export function tpLim(): number {
 
 /** A stored target that names no target becomes "-14"; the start-up calls it after restoring the settings. */
 export function validateTarget(): void {
-  if (S.tgt !== 'ref' && !hasSpec(S.tgt)) S.tgt = '-14';
+  if (S.tgt !== 'ref' && !hasSpec(S.tgt)) setTarget('-14');
 }
 
 export interface TargetOption {
@@ -158,7 +149,7 @@ export function targetOptions(): TargetOption[] {
     const label = tx('tgt.ref', fmt(r));
     out.push({ value: 'ref', label, long: label + ' · ' + SPREF.n });
   }
-  if (S.tgt === 'ref' && r == null) S.tgt = '-14';
+  if (S.tgt === 'ref' && r == null) setTarget('-14');
   return out;
 }
 

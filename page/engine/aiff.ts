@@ -3,10 +3,10 @@
 import {
   bytesOf, chunks, fourcc, INT_BE, INT_LE, readInterleaved, shapeOk, viewOf,
   type ChannelSource, type Coding, type DecodedAudio,
-} from '../engine/pcm.ts';
+} from './pcm.ts';
 
-export type { ChannelSource, DecodedAudio } from '../engine/pcm.ts';
-export { bufferLike } from '../engine/pcm.ts';
+export type { ChannelSource, DecodedAudio } from './pcm.ts';
+export { bufferLike } from './pcm.ts';
 
 /** The 80-bit extended sample rate of a COMM chunk, to the nearest hertz (NaN or ∞ when absurd). */
 function extendedRate(dv: DataView, p: number): number {

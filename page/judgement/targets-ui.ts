@@ -1,9 +1,10 @@
 // The Target selector, the Reset button and the automatic-new-measure box.
-import { S, savePrefs, AUTOR } from './state.ts';
+import { S, savePrefs, AUTOR, setTarget } from '../engine/state.ts';
 import { grade, targetOptions } from './ratings.ts';
-import { resetMeasures, setAutoNew } from './measures.ts';
+import { setAutoNew } from '../engine/measures.ts';
+import { resetMeasures } from '../engine/block-path.ts';
 import { H, install } from '../shared/hooks.ts';
-import { fxEnhanceSafe } from '../judgement/dropdown.ts';
+import { fxEnhanceSafe } from '../shared/dropdown.ts';
 
 let tgtSel: HTMLSelectElement | null = null;
 
@@ -38,7 +39,7 @@ export function wireTargets(sel: HTMLSelectElement): void {
   tgtSel = sel;
   install('buildTargets', buildTargetsPlain);
   sel.addEventListener('change', () => {
-    S.tgt = sel.value;
+    setTarget(sel.value);
     savePrefs();
     grade();
   });

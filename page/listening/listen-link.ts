@@ -1,5 +1,5 @@
-// What the head view and the internal playback read of the listening chain: the
-// band solo's state and the steer checks. The listening chain installs its own
+// What the head view and the listening upkeep read of the listening chain: the
+// band solo's state and the steer checks. The listening chain fills in its own
 // record and functions here; until then no solo is active and no lean is wanted.
 
 /** A node that takes steer messages through its port. */

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { aiffParse, aiffDecode, wavFromBuffer, bufferLike, WAV_MAX_DATA, type DecodedAudio } from '../../page/judgement/aiff.ts';
+import { aiffParse, aiffDecode, wavFromBuffer, bufferLike, WAV_MAX_DATA, type DecodedAudio } from '../../page/engine/aiff.ts';
 import { wavParse } from '../../page/engine/wav.ts';
 import {
   makeAiff, makeWav, ascii, sine, rng, damageCheck, recordProblem, hasSox, sox, soxChannels,

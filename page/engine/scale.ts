@@ -1,6 +1,6 @@
 // The frequency scales of the head view: 29 third-octave bands, 225 fine slices
 // of 1/24 octave, their labels and lookups.
-import { CC } from '../engine/tables.ts';
+import { CC } from './tables.ts';
 
 export { CC };
 
