@@ -7,6 +7,7 @@ import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
+import type { CaptureEvent, SendEvent, TapAnswer } from './contract.ts';
 
 /** How long after the helper's own end its output may still be draining before the exit is reported. */
 const EXIT_GRACE_MS = 500;
@@ -18,8 +19,6 @@ export const BATCH_MS = 4;
 /** The wait after a closing helper's exit, and the longest wait for it. */
 export const AFTER_EXIT_MS = 60;
 export const MAX_WAIT_MS = 1500;
-
-export type TapAnswer = { ok: true } | { ok: false; cancelled: true } | { error: 'nohelper'; message: string };
 
 /** Where the helper is: `KXR_TAP`, else the packaged resources folder, else `native/bin` of the development tree. */
 export function helperPath(o: { packaged: boolean; appPath: string; resourcesPath: string; env: Record<string, string | undefined> }): string {
@@ -48,7 +47,7 @@ interface Helper {
 export interface CaptureDeps {
   helper: string;
   /** Sends an event to the main window's page; dropped without a main window. */
-  send(channel: 'tap-audio' | 'tap-event', payload: unknown): void;
+  send: SendEvent;
   spawn?: typeof nodeSpawn;
   exists?: (path: string) => boolean;
 }
@@ -255,10 +254,10 @@ export class CaptureBridge {
 }
 
 /** A JSON object line as it stands; any other line as a `log` record. */
-export function eventOf(line: string): unknown {
+export function eventOf(line: string): CaptureEvent {
   try {
     const v: unknown = JSON.parse(line);
-    if (v && typeof v === 'object' && !Array.isArray(v)) return v;
+    if (v && typeof v === 'object' && !Array.isArray(v)) return v as CaptureEvent;
   } catch {
     /* not JSON */
   }

@@ -3,13 +3,17 @@
 // page's process, so it takes the shell's renderer side itself.
 import { contextBridge, ipcRenderer } from 'electron';
 import { makeBridge } from './bridge.ts';
+import { MEMBERS } from './contract.ts';
 
 contextBridge.exposeInMainWorld(
   'kxr',
-  makeBridge({
-    invoke: (channel, ...args) => ipcRenderer.invoke(channel, ...args),
-    on: (channel, listener) => {
-      ipcRenderer.on(channel, (_e, payload: unknown) => listener(payload));
+  makeBridge(
+    {
+      invoke: (channel, ...args) => ipcRenderer.invoke(channel, ...args),
+      on: (channel, listener) => {
+        ipcRenderer.on(channel, (_e, payload: unknown) => listener(payload));
+      },
     },
-  }),
+    MEMBERS,
+  ),
 );

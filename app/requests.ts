@@ -1,27 +1,12 @@
-// The request channels of the page bridge and their handlers. Each handler
-// answers only the main window's own page; anything else is refused.
+// The handlers of the page bridge's request channels (app/contract.ts). Each
+// handler answers only the main window's own page; anything else is refused.
 import type { InvokeEvent, Shell } from './shell.ts';
 import { MIN_H, MIN_W, type MainWindow } from './window.ts';
 import type { CaptureBridge } from './capture.ts';
-
-export type Handler = (...args: unknown[]) => unknown;
-
-/** The channels in the order of the bridge's members. */
-export const CHANNELS = [
-  'tap-start',
-  'tap-stop',
-  'tap-mute',
-  'save-report',
-  'now-playing',
-  'media-ctl',
-  'set-ontop',
-  'get-ontop',
-  'layout',
-] as const;
-export type Channel = (typeof CHANNELS)[number];
+import { REQUESTS, type Handlers } from './contract.ts';
 
 /** The handlers, by channel. Features this build does not have answer as their failure does. */
-export function requestHandlers(win: MainWindow, cap: CaptureBridge): Record<Channel, Handler> {
+export function requestHandlers(win: MainWindow, cap: CaptureBridge): Handlers {
   return {
     'tap-start': (target, pair, mute) => cap.startTap(target, pair, mute),
     'tap-stop': () => {
@@ -59,9 +44,9 @@ export class RefusedRequest extends Error {
 }
 
 /** Registers every channel; a request from anything but the main window's page is refused. */
-export function registerRequests(shell: Shell, win: MainWindow, handlers: Record<Channel, Handler>): void {
-  for (const ch of CHANNELS) {
-    const h = handlers[ch];
+export function registerRequests(shell: Shell, win: MainWindow, handlers: Handlers): void {
+  for (const ch of REQUESTS) {
+    const h = handlers[ch] as (...args: unknown[]) => unknown;
     shell.ipcMain.handle(ch, (e: InvokeEvent, ...args: unknown[]) => {
       if (!win.isOwnPage(e)) throw new RefusedRequest(ch);
       return h(...args);

@@ -1,25 +1,13 @@
 // The page's long-lived source and audio-graph state and the stored preferences.
 import { asRecord, getRaw, store } from './store.ts';
 import type { ProfileKey } from './tables.ts';
+import type { Bridge } from '../../app/contract.ts';
 
 export type SourceMode = 'live' | 'file' | 'tap';
 export type Lis = 'precis' | 'doux';
 
-/** The page bridge the desktop application gives the page; absent in the plain web page. */
-export interface Bridge {
-  isApp: true;
-  startTap(target: string, pair: number, mute: boolean): Promise<unknown>;
-  stopTap(): Promise<unknown>;
-  tapMute(on: boolean): Promise<unknown>;
-  saveReport(html: string, name: string): Promise<unknown>;
-  nowPlaying(target: string): Promise<unknown>;
-  mediaCtl(target: string, command: string): Promise<unknown>;
-  setOnTop(on: boolean): Promise<unknown>;
-  getOnTop(): Promise<unknown>;
-  layout(mode: string, height: number): Promise<unknown>;
-  onAudio(cb: (bytes: Uint8Array) => void): void;
-  onEvent(cb: (ev: Record<string, unknown>) => void): void;
-}
+/** The page bridge the desktop application gives the page (its members come from the app's channel table); absent in the plain web page. */
+export type { Bridge };
 
 function bridge(): Bridge | null {
   const k = (globalThis as { kxr?: Partial<Bridge> }).kxr;

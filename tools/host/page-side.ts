@@ -1,8 +1,9 @@
 // What the Chromium host puts into a page that has the bridge, before the
-// page's own scripts: the app's `kxr` over the request binding and an event
-// entry point. The functions here are self-contained, since their source text
-// is what the page runs.
+// page's own scripts: the app's `kxr`, its members from the contract, over
+// the request binding and an event entry point. The functions here are
+// self-contained, since their source text is what the page runs.
 import { makeBridge, type BridgeIpc } from '../../app/bridge.ts';
+import { MEMBERS } from '../../app/contract.ts';
 
 /** The binding through which the page's requests reach the main process (answers come back as events). */
 export const INVOKE_BINDING = '__kxrInvoke';
@@ -16,7 +17,7 @@ export const EVENTS_ENTRY = '__kxrHostEvents';
  */
 export type Wire = { c: string; b: string } | { c: string; v: unknown } | { a: number; v: unknown } | { a: number; e: string };
 
-function pageSide(make: typeof makeBridge, bindingName: string, entryName: string): void {
+function pageSide(make: typeof makeBridge, members: typeof MEMBERS, bindingName: string, entryName: string): void {
   const g = globalThis as unknown as Record<string, unknown>;
   const request = g[bindingName] as (id: number, channel: string, args: unknown[]) => Promise<unknown>;
   delete g[bindingName];
@@ -69,7 +70,7 @@ function pageSide(make: typeof makeBridge, bindingName: string, entryName: strin
       listeners.set(channel, a);
     },
   };
-  Object.defineProperty(g, 'kxr', { value: make(ipc), enumerable: true });
+  Object.defineProperty(g, 'kxr', { value: make(ipc, members), enumerable: true });
 }
 
 let text: string | null = null;
@@ -78,7 +79,7 @@ let text: string | null = null;
 export function bridgeScript(): string {
   // Compilers that keep function names call a `__name` helper from inside
   // compiled functions; the names are already in the text, so it does nothing.
-  return (text ??= `(() => { var __name = (f) => f; (${pageSide.toString()})(${makeBridge.toString()}, ${JSON.stringify(
+  return (text ??= `(() => { var __name = (f) => f; (${pageSide.toString()})(${makeBridge.toString()}, ${JSON.stringify(MEMBERS)}, ${JSON.stringify(
     INVOKE_BINDING,
   )}, ${JSON.stringify(EVENTS_ENTRY)}); })();`);
 }
