@@ -46,7 +46,7 @@ try {
     await new Promise((r) => setTimeout(r, 1000));
     w.__frameMs.length = 0;
     await new Promise((r) => setTimeout(r, secs * 1000));
-    return { ms: w.__frameMs.slice(), steps, W: v.geometry.W, H: v.geometry.H, live: v.isLive(), mode: v.IN.mode };
+    return { ms: w.__frameMs.slice(), steps, W: v.geometry.W, H: v.geometry.HT, live: v.isLive(), mode: v.IN.mode };
   }, SECS);
   if (res.W !== 1280 || res.H !== 920 || !res.live || res.mode !== 'test') throw new Error(`not measuring what was meant: ${JSON.stringify({ W: res.W, H: res.H, live: res.live, mode: res.mode })}`);
   figure('frame.chromium.1280x920.frames', res.ms.length, 'frames', 0);
