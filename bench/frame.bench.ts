@@ -31,7 +31,8 @@ try {
     w.__kxrTest.S.ctxRate = 48000;
     (document.getElementById('insTest') as HTMLSelectElement).value = '0';
     await v.startTest();
-    await new Promise((r) => setTimeout(r, 600));
+    // A new test signal reads as silence until the analysers hold only it (about 0.7 s): measure after that.
+    await new Promise((r) => setTimeout(r, 1500));
     v.resize();
     const steps: Record<string, number[]> = {};
     for (const s of v.STEPS) {

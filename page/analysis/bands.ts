@@ -39,9 +39,21 @@ export function allocSpectra(): Spectra {
   return { an: { d: [f(4096), f(4096), f(4096), f(4096)], d2: [f(16384), f(16384)], d3: [f(8192), f(8192)] }, dq: f(512), df: f(1024), d2: null };
 }
 
-/** Stage 1: copies every analyser into its dB array and publishes the long pair as `d2`. */
-export function readSpectra(g: Spectra & AnalyserSet): void {
+/**
+ * Stage 1: copies every analyser into its dB array and publishes the long pair as `d2`.
+ * Until the audio time `P.quiet` the arrays read as silence instead (see `resetAnalysis`).
+ */
+export function readSpectra(g: Spectra & AnalyserSet & { ctx?: BaseAudioContext | null }): void {
   const a = g.an;
+  if (P.quiet > 0 && g.ctx && g.ctx.currentTime < P.quiet) {
+    for (const d of a.d) d.fill(-Infinity);
+    for (const d of a.d2) d.fill(-Infinity);
+    for (const d of a.d3) d.fill(-Infinity);
+    g.dq.fill(-Infinity);
+    g.df.fill(-Infinity);
+    g.d2 = a.d2;
+    return;
+  }
   a.L.getFloatFrequencyData(a.d[0]);
   a.R.getFloatFrequencyData(a.d[1]);
   a.M.getFloatFrequencyData(a.d[2]);
@@ -89,6 +101,8 @@ export const P = {
   F: new Float64Array(NS),
   /** Frames analysed since the last reset. */
   n: 0,
+  /** Audio time (s) until which the analysers' windows still hold sound from before a new test signal; 0 for none. */
+  quiet: 0,
 };
 
 /** `Fa`, `Fs` and `Fr` in dB for the current frame. */
@@ -100,9 +114,14 @@ export const EXN = 240;
 export const EX: Float32Array[] = Array.from({ length: NB }, () => new Float32Array(EXN));
 export let exI = 0;
 
-/** Restarts the analysis: the next frame takes every value as it comes. */
-export function resetAnalysis(): void {
+/**
+ * Restarts the analysis: the next frame takes every value as it comes. Until the
+ * audio time `quiet` (s) the analysers read as silence, as new ones would: the
+ * first values are then not those of the sound still in their windows.
+ */
+export function resetAnalysis(quiet = 0): void {
   P.n = 0;
+  P.quiet = quiet;
   P.hold = -300;
   P.Fa.fill(0);
   P.Fs.fill(0);

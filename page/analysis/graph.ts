@@ -198,6 +198,21 @@ export function resetMeas(): void {
   H.resetLuHold();
 }
 
+/** Margin for the start of a new source on the audio thread, s: up to one render callback after the call. */
+const START_MARGIN = 0.05;
+
+/**
+ * A new test signal: the per-frame analysis starts from nothing, as on the new
+ * analysers of a fresh start. Their windows still hold what played before; until
+ * the longest of them holds only the new signal, they read as silence.
+ */
+export function resetForTest(): void {
+  const g = liveGraph();
+  if (!g) return;
+  const n = Math.max(g.an.L.fftSize, g.an.L2.fftSize, g.an.L3.fftSize, g.Mq.fftSize, g.Mf.fftSize);
+  resetAnalysis(g.ctx.currentTime + n / g.ctx.sampleRate + START_MARGIN);
+}
+
 /** Connects the current source to the analysis, building the graph for a new context first. */
 export function attach(): void {
   if (!S.ctx || !S.up) return;

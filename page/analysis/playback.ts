@@ -4,6 +4,7 @@
 // drives the status line, the Stop button and the calibration section.
 import { S, setRunning } from '../engine/state.ts';
 import { ensureCtx, connectSource, disconnectGraph } from '../engine/graph.ts';
+import { resetForTest } from './graph.ts';
 import { cancelStarts, stopLive } from '../engine/sources.ts';
 import { H } from '../shared/hooks.ts';
 import { T } from '../texts/index.ts';
@@ -182,6 +183,8 @@ export function startTest(): Promise<void> {
   return playBuf(() => testBuffer(row), row.filt ?? null, 'test', row.n).then(
     (ok) => {
       if (!ok) return;
+      // Its verdict starts from nothing, whatever played before it.
+      resetForTest();
       IN.test = row;
       setTestOn(true);
     },

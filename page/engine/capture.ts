@@ -3,7 +3,7 @@
 // the context rebuilt at the capture's rate, the Through box, the pin and the
 // capture bar. Each start and each stop takes a number; an answer, an event or
 // a rebuild that belongs to an earlier number changes nothing.
-import { S, KXR, APP } from './state.ts';
+import { S, KXR, APP, type Bridge } from './state.ts';
 import { store } from './store.ts';
 import { fmt } from './format.ts';
 import { MIN_RATE, MAX_RATE } from './pcm.ts';
@@ -239,13 +239,22 @@ export function setPin(v: boolean): void {
   b.title = T(v ? 'tap.pinOn' : 'tap.pinOff');
 }
 
+/** Asks the bridge to pin or release the window; true only when it answers that the window is pinned. */
+function askPin(bridge: Bridge, v: boolean): Promise<boolean> {
+  return bridge.setOnTop(v).then(
+    (a) => a === true,
+    () => false,
+  );
+}
+
 async function onPin(): Promise<void> {
   if (!KXR) return;
   const now = await KXR.getOnTop().catch(() => false);
   const v = now !== true;
-  await KXR.setOnTop(v).catch(() => false);
+  // The button shows what the window is, not what was asked: a refusal or a failure shows it unpinned.
+  const on = await askPin(KXR, v);
   store.set('kxr.pin', v);
-  setPin(v);
+  setPin(on);
 }
 
 function wireThru(): void {
@@ -314,9 +323,6 @@ export function startCapturePanel(): void {
   if (help) help.hidden = false;
   restoreTapBar();
   const p = store.get<unknown>('kxr.pin', true) !== false;
-  KXR.setOnTop(p).then(
-    (a) => setPin(a === true),
-    () => setPin(false),
-  );
+  void askPin(KXR, p).then(setPin);
   H.renderSig();
 }

@@ -206,6 +206,8 @@ export async function closeCtx(): Promise<void> {
   // The file player's source node belongs to the old context: the next file makes a new player.
   S.audioEl?.pause();
   Object.assign(S, { ctx: null, node: null, feed: null, anMono: undefined, anL: undefined, anR: undefined, split: undefined, audioEl: null, mediaNode: null });
+  // So does the direction lean's node: the monitor route is rebuilt, and aimed anew, in the next context.
+  Object.assign(S, { lsteer: null, leanOn: false, lc: undefined, lw: undefined });
   procHost = null;
   if (ctx) await ctx.close().catch(() => {});
 }

@@ -372,8 +372,15 @@ function setUpSheet(): void {
     card.hidden = false;
   }
   el('refDone')?.addEventListener('click', () => openRefs(false));
+  // The dimmed area closes the sheet only for a press that began on it: a drag out of
+  // the card (selecting a typed name, say) ends with a click on the sheet too.
+  let pressedDim = false;
+  sheet?.addEventListener('pointerdown', (e) => {
+    pressedDim = e.target === sheet;
+  });
   sheet?.addEventListener('click', (e) => {
-    if (e.target === sheet) openRefs(false);
+    if (e.target === sheet && pressedDim) openRefs(false);
+    pressedDim = false;
   });
   document.addEventListener('keydown', (e) => {
     if (e.key === 'Escape') openRefs(false);

@@ -169,6 +169,38 @@ describe('band readings', () => {
     assert.ok(P.hold > -90);
   });
 
+  it('after a reset with a quiet time the analysers read as silence until then; a plain reset reads them at once', () => {
+    // Noise on both channels for 1 s, then on the left only: the switch at `at`, as when a new test signal starts.
+    const at = SR;
+    const L = white(3 * SR, 0.2, 5);
+    const R = L.map((v, i) => (i < at ? v : 0));
+    const pans = (quiet: boolean) => {
+      const g = Object.assign(testGraph(SR, L, R), { ctx: { currentTime: 0 } as BaseAudioContext });
+      frames(g, 10, 0.1, at - SR / 2);
+      // The longest window (32768 samples) holds only the new sound from here on.
+      resetAnalysis(quiet ? (at + 32768) / SR : 0);
+      const seen: { t: number; present: number; pan: number }[] = [];
+      for (let i = 0; i <= 15; i++) {
+        const pos = at + i * 0.1 * SR;
+        (g.ctx as { currentTime: number }).currentTime = pos / SR;
+        readAt(g, pos);
+        const res = analyse(0.1, g, input({ test: true, now: (pos / SR) * 1000 }));
+        const on = present(res);
+        seen.push({ t: i / 10, present: on.length, pan: Math.max(...on.map((o) => o.pan)) });
+      }
+      return seen;
+    };
+    const q = pans(true);
+    // Nothing of the sound before the switch: silence, then the left-only sound alone.
+    for (const f of q.filter((x) => x.t < 32768 / SR)) assert.equal(f.present, 0, `present at ${f.t} s`);
+    for (const f of q.filter((x) => x.t >= 0.7)) assert.deepEqual([f.present, f.pan], [29, -1], `at ${f.t} s`);
+    // A plain reset (an outside source) reads the windows as they are: the sound before still weighs.
+    const p = pans(false);
+    assert.equal(p[0].present, 29);
+    assert.ok(p[0].pan > -0.5, `first pan ${p[0].pan}`);
+    assert.ok(p[15].pan > -0.9, `pan after 1.5 s ${p[15].pan}`);
+  });
+
   it('keeps the excitation within −30 … 24 dB and records it in the history', () => {
     const len = 2 * SR;
     const x = new Float32Array(len);

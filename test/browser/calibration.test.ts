@@ -2,7 +2,8 @@
 // The calibration signals end to end in real Chromium: each row's Test plays it
 // through the page's graph and analysers, the frame loop analyses it and the
 // findings write its verdict. Every row plays 8 s in real time, so the rows run
-// side by side, each in its own page with its own audio context.
+// side by side, each in its own page with its own audio context; the rows
+// switched to from the list play in turn, a few pages sharing the list.
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
@@ -109,6 +110,51 @@ describe('calibration signals end to end', () => {
       }
     });
   }
+
+  it('a row switched to in the list while another plays reads the verdict it reads alone, at 48 and 44.1 kHz', async () => {
+    // Every row in list order, each switched to while the row before it plays (row 0 after row 13);
+    // three pages per rate share the list, each starting fresh on the row before its first.
+    const CHAINS = [
+      [13, 0, 1, 2, 3, 4],
+      [4, 5, 6, 7, 8, 9],
+      [9, 10, 11, 12, 13],
+    ];
+    const jobs = [48000, 44100].flatMap((rate) =>
+      CHAINS.map((chain) => async () => {
+        const p = await play(rate, chain[0]);
+        const seen: { rate: number; row: number; first: string; text: string; mark: string }[] = [];
+        try {
+          // The row before plays long enough to fill every analyser window and average.
+          await p.page.waitForTimeout(2000);
+          for (const row of chain.slice(1)) {
+            const t0 = await p.page.evaluate(() => (globalThis as any).__kxrTest.view.IN.t0);
+            await p.page.selectOption('#insTest', String(row), { force: true });
+            await p.page.waitForFunction(
+              ([r, t]) => {
+                const v = (globalThis as any).__kxrTest.view;
+                return v.IN.t0 !== t && v.IN.test === v.TESTS[r] && v.IN.mode === 'test';
+              },
+              [row, t0],
+              { timeout: 10000 },
+            );
+            await p.page.waitForTimeout(600);
+            const first = (await result(p.page)).text;
+            seen.push({ rate, row, first, ...(await verdictOf(p.page)) });
+          }
+        } finally {
+          await p.close();
+        }
+        return seen;
+      }),
+    );
+    const rows = (await pool(PAGES, jobs)).flat();
+    assert.equal(rows.length, 2 * EXPECT.length);
+    // Every row that reads otherwise than alone, named, so that one run shows them all.
+    const wrong = rows
+      .filter((r) => !(r.row === 8 ? /^Visual check only\.$/ : /^Measuring… [1-8] s$/).test(r.first) || !EXPECT[r.row].test(r.text) || r.mark !== (r.row === 8 ? '' : 'ok'))
+      .map((r) => `row ${r.row} at ${r.rate} Hz: "${r.first}" then "${r.text}"`);
+    assert.deepEqual(wrong, []);
+  });
 
   it('with Mid, Side or Swap on the verdict gives way to the warning, and comes back when they are off', async () => {
     const WARN = 'Mid, Side or Swap is on: the checks are made in stereo, turn them off to read the result';

@@ -139,6 +139,22 @@ describe('measurement engine in the page', () => {
     await o.context.close();
   });
 
+  it('closing the context clears the direction lean of the old graph with it', async () => {
+    const o = await openPage(browser, srv.url);
+    await playSignal(o.page);
+    const left = await o.page.evaluate(async () => {
+      const t = (globalThis as any).__kxrTest;
+      // A lean node of the old context, routed and aimed, as the listening chain leaves it.
+      Object.assign(t.S, { lsteer: t.S.ctx.createGain(), leanOn: true, lc: 0.3, lw: 0.5 });
+      await t.graph.closeCtx();
+      const s = t.S;
+      return { ctx: s.ctx, lsteer: s.lsteer ?? null, leanOn: !!s.leanOn, lc: s.lc ?? null, lw: s.lw ?? null };
+    });
+    assert.deepEqual(left, { ctx: null, lsteer: null, leanOn: false, lc: null, lw: null });
+    assert.deepEqual(o.errors, []);
+    await o.context.close();
+  });
+
   it('the Target selector lists the targets in order and a change is stored and rated', async () => {
     const o = await openPage(browser, srv.url);
     const opts = await o.page.$$eval('#tgtSel option', (os) => os.map((x) => (x as HTMLOptionElement).value + '|' + x.textContent));

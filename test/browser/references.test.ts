@@ -257,6 +257,43 @@ describe('the track list', () => {
     await o.context.close();
   });
 
+  it('the dimmed area closes the sheet only for a press that began on it: a drag out of the name field keeps the name', async () => {
+    const o = await open();
+    const p = o.page;
+    await openSheet(p);
+    await p.click('#rdNew');
+    await p.fill('#rdName', 'Club mixes');
+    // No text selected: a press in the field starts a selection, not a drag of the text.
+    assert.equal(await p.$eval('#rdName', (f) => (f as HTMLInputElement).selectionStart === (f as HTMLInputElement).selectionEnd), true);
+    // A point of the dimmed area, right of the sheet's panel, where nothing else lies.
+    const dim = await p.evaluate(() => {
+      const r = document.getElementById('refPanel')!.getBoundingClientRect();
+      const x = Math.round((r.right + innerWidth) / 2);
+      const y = Math.round(r.top + 40);
+      return { x, y, hit: document.elementFromPoint(x, y)?.id };
+    });
+    assert.equal(dim.hit, 'refSheet');
+    const field = (await p.locator('#rdName').boundingBox())!;
+    // The release's click reaches the document after the sheet's own handler: the test reads the sheet then.
+    await p.evaluate(() => document.addEventListener('click', () => ((globalThis as any).__clicked = true), { once: true }));
+    // Selecting the typed name with the mouse and letting go over the dimmed area.
+    await p.mouse.move(field.x + field.width - 4, field.y + field.height / 2);
+    await p.mouse.down();
+    await p.mouse.move((field.x + dim.x) / 2, dim.y, { steps: 4 });
+    await p.mouse.move(dim.x, dim.y, { steps: 4 });
+    await p.mouse.up();
+    await p.waitForFunction(() => (globalThis as any).__clicked === true);
+    assert.equal(await sheetOpen(p), true);
+    assert.equal(await p.inputValue('#rdName'), 'Club mixes');
+    // A press and release on the dimmed area closes it, and the form with it.
+    await p.mouse.click(dim.x, dim.y);
+    assert.equal(await sheetOpen(p), false);
+    await openSheet(p);
+    assert.equal(await p.locator('#rdName').count(), 0);
+    assert.deepEqual(o.errors, []);
+    await o.context.close();
+  });
+
   it('a capture needs 10 s of measure; then it is named after the time and the file', async () => {
     const o = await open();
     const p = o.page;

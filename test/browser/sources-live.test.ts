@@ -354,4 +354,48 @@ describe('desktop application entries', () => {
     assert.equal(await o.page.evaluate(() => (globalThis as any).__kxrTest.S.stream), null);
     await o.context.close();
   });
+
+  // The window's pin as the bridge answers it: `setOnTop` obeys, refuses (answers false) or fails.
+  const PIN_CASES = [
+    { bridge: 'obeys', shown: ['true', 'false', 'true'] },
+    { bridge: 'refuses', shown: ['false', 'false', 'false'] },
+    { bridge: 'fails', shown: ['false', 'false', 'false'] },
+  ];
+  for (const c of PIN_CASES) {
+    it(`the pin button shows the state the bridge answers, at start and at each click (setOnTop ${c.bridge})`, async () => {
+      const o = await openPage(browser);
+      await o.context.addInitScript(`globalThis.kxr = { isApp: true, on: false, asked: [],
+        setOnTop(v) { this.asked.push(v);
+          if (${JSON.stringify(c.bridge)} === 'fails') return Promise.reject(new Error('no window'));
+          if (${JSON.stringify(c.bridge)} === 'obeys') this.on = v;
+          return Promise.resolve(this.on); },
+        getOnTop() { return Promise.resolve(this.on); },
+        startTap() { return Promise.resolve({ error: 'nohelper' }); }, stopTap() { return Promise.resolve(true); },
+        tapMute() { return Promise.resolve(true); }, layout() { return Promise.resolve(null); }, onAudio() {}, onEvent() {} };`);
+      await o.page.goto(srv.url);
+      const pressed = () => o.page.getAttribute('#pinBtn', 'aria-pressed');
+      await o.page.waitForFunction(() => document.getElementById('pinBtn')?.hasAttribute('aria-pressed'));
+      const shown = [await pressed()];
+      const stored: (string | null)[] = [];
+      for (let n = 0; n < 2; n++) {
+        // A click stores its choice and shows the answer in one turn: the button is read once it is stored.
+        await o.page.evaluate(() => localStorage.removeItem('kxr.pin'));
+        await o.page.click('#pinBtn');
+        await o.page.waitForFunction(() => localStorage.getItem('kxr.pin') !== null);
+        shown.push(await pressed());
+        stored.push(await o.page.evaluate(() => localStorage.getItem('kxr.pin')));
+      }
+      assert.deepEqual(shown, c.shown);
+      const on = c.bridge === 'obeys';
+      const tip = await o.page.getAttribute('#pinBtn', 'title');
+      assert.equal(tip, on ? 'Always above the DAW (click to release the window)' : 'Keep the window always above the DAW');
+      assert.equal(await o.page.evaluate(() => document.getElementById('pinBtn')!.classList.contains('on')), on);
+      // Each click asks the opposite of the window's state, and stores what it asked.
+      const asked = await o.page.evaluate(() => (globalThis as any).kxr.asked);
+      assert.deepEqual(asked, on ? [true, false, true] : [true, true, true]);
+      assert.deepEqual(stored, on ? ['false', 'true'] : ['true', 'true']);
+      assert.deepEqual(o.errors, []);
+      await o.context.close();
+    });
+  }
 });
