@@ -24,12 +24,16 @@ export interface Served {
   close(): Promise<void>;
 }
 
-/** Serves `dir` on 127.0.0.1 (port 0 picks a free one). */
-export function serve(dir: string, port = 0): Promise<Served> {
+/** Serves `dir` on 127.0.0.1 (port 0 picks a free one), and `pages`, HTML documents by path. */
+export function serve(dir: string, port = 0, pages: Readonly<Record<string, string>> = {}): Promise<Served> {
   const base = normalize(dir + sep);
   const server = createServer(async (req, res) => {
     try {
       let path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      if (Object.hasOwn(pages, path)) {
+        res.writeHead(200, { 'content-type': TYPES['.html'], 'cache-control': 'no-store' }).end(pages[path]);
+        return;
+      }
       if (path.endsWith('/')) path += 'index.html';
       const file = normalize(join(base, path));
       if (!file.startsWith(base)) {

@@ -17,12 +17,12 @@ export const EVENTS_ENTRY = '__kxrHostEvents';
  */
 export type Wire = { c: string; b: string } | { c: string; v: unknown } | { a: number; v: unknown } | { a: number; e: string };
 
-function pageSide(make: typeof makeBridge, members: typeof MEMBERS, bindingName: string, entryName: string): void {
+function pageSide(make: typeof makeBridge, members: typeof MEMBERS, bindingName: string, entryName: string, windowName: string): void {
   const g = globalThis as unknown as Record<string, unknown>;
   const request = g[bindingName] as (id: number, channel: string, args: unknown[]) => Promise<unknown>;
   delete g[bindingName];
-  // Like the shell's preload, the bridge lives in the top frame only.
-  if (window !== window.top || typeof request !== 'function') return;
+  // Like the shell's preload, the bridge lives in the top frame only, of a window with a preload.
+  if (window !== window.top || typeof request !== 'function' || !window.name.startsWith(windowName)) return;
   const listeners = new Map<string, ((p: unknown) => void)[]>();
   const waiting = new Map<number, { ok: (v: unknown) => void; fail: (e: Error) => void }>();
   let next = 0;
@@ -73,15 +73,12 @@ function pageSide(make: typeof makeBridge, members: typeof MEMBERS, bindingName:
   Object.defineProperty(g, 'kxr', { value: make(ipc, members), enumerable: true });
 }
 
-let text: string | null = null;
-
-/** The init script's text. */
-export function bridgeScript(): string {
+/** The init script's text, for the windows whose name starts with `windowName`. */
+export function bridgeScript(windowName: string): string {
   // Compilers that keep function names call a `__name` helper from inside
   // compiled functions; the names are already in the text, so it does nothing.
-  return (text ??= `(() => { var __name = (f) => f; (${pageSide.toString()})(${makeBridge.toString()}, ${JSON.stringify(MEMBERS)}, ${JSON.stringify(
-    INVOKE_BINDING,
-  )}, ${JSON.stringify(EVENTS_ENTRY)}); })();`);
+  const args = [JSON.stringify(MEMBERS), JSON.stringify(INVOKE_BINDING), JSON.stringify(EVENTS_ENTRY), JSON.stringify(windowName)].join(', ');
+  return `(() => { var __name = (f) => f; (${pageSide.toString()})(${makeBridge.toString()}, ${args}); })();`;
 }
 
 /** An event as it crosses into the page. */

@@ -1,11 +1,14 @@
 // The Chromium host: our own implementation of the part of the desktop shell
 // that the main process uses (app/shell.ts), on Node, playwright-core and the
-// system's Chromium. A window is a Chromium page in app mode (headed when a
-// display exists, headless otherwise); the page is served from build/ on
-// localhost; a window with a preload gets the page bridge before the page's
-// scripts, its requests reach the `ipcMain` handlers through a binding, and
-// events and answers go back into the page in one ordered stream.
+// system's Chromium. A window is an application window of Chromium (headed
+// when a display exists, headless otherwise): a popup of an application
+// window, so it has no tab strip, address bar, browser menu or infobar, and
+// the page has the whole window. The page is served from build/ on localhost;
+// a window with a preload gets the page bridge before the page's scripts, its
+// requests reach the `ipcMain` handlers through a binding, and events and
+// answers go back into the page in one ordered stream.
 import { EventEmitter } from 'node:events';
+import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
@@ -17,6 +20,8 @@ import type {
   Rectangle, SessionLike, Shell, WebContentsLike, WindowLike,
 } from '../../app/shell.ts';
 import { singleInstanceLock } from './lock.ts';
+import { LAUNCHER_PAGE, LAUNCHER_PATH, launchPlan, tellOnce } from './launch.ts';
+import { blankPage, minimise, openFrom } from './popup.ts';
 import { bridgeScript, wireEvent, EVENTS_ENTRY, INVOKE_BINDING, type Wire } from './page-side.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
@@ -48,20 +53,6 @@ export function chromiumPath(): string {
   }
   throw new Error('Chromium not found: install the Debian package "chromium" or set KXR_CHROMIUM');
 }
-
-const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-  // Permission prompts are answered by the main process's handlers, never by the user.
-  '--deny-permission-prompts',
-  // Windows keep their timers and frame rate when covered or in the background.
-  '--disable-background-timer-throttling',
-  '--disable-renderer-backgrounding',
-  '--disable-backgrounding-occluded-windows',
-];
 
 class HostContents extends EventEmitter implements WebContentsLike {
   openHandler: ((d: { url: string }) => { action: 'allow' | 'deny' }) | null = null;
@@ -127,6 +118,9 @@ export class HostWindow extends EventEmitter implements WindowLike {
   resizable = true;
   minimumSize: [number, number] = [0, 0];
   private poll: ReturnType<typeof setInterval> | null = null;
+  /** The address of the first load, when it was asked before the window opened. */
+  private first: string | null = null;
+  private opening = false;
 
   constructor(
     private readonly host: Host,
@@ -136,7 +130,13 @@ export class HostWindow extends EventEmitter implements WindowLike {
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 800, height: options.height ?? 600 };
     this.minimumSize = [options.minWidth ?? 0, options.minHeight ?? 0];
     host.windows.push(this);
-    this.opened = host.openPage(this);
+    // The window opens once the code that created it has run, at the page it
+    // was then asked to load: Chromium tells a popup's first document that its
+    // window has no bars, and only that one.
+    this.opened = Promise.resolve().then(() => {
+      this.opening = true;
+      return host.openPage(this, this.first);
+    });
     this.opened.catch(() => {});
   }
 
@@ -148,6 +148,9 @@ export class HostWindow extends EventEmitter implements WindowLike {
     this.windowId = windowId;
     await this.setWindowBounds({ left: this.bounds.x, top: this.bounds.y, width: this.bounds.width, height: this.bounds.height });
     page.on('close', () => this.gone());
+    // A new window asked by the page (window.open, a link to a new window) is the main process's to allow.
+    cdp.on('Page.windowOpen', (e) => this.host.windowAsked(this, e.url));
+    await cdp.send('Page.enable');
     // The shell reports the end of a move or a resize; here the bounds are polled
     // and a change that holds still for one poll counts as ended.
     let moved = false;
@@ -159,6 +162,11 @@ export class HostWindow extends EventEmitter implements WindowLike {
       const b = r.bounds;
       this.state = b.windowState ?? 'normal';
       const nb = { x: b.left ?? this.bounds.x, y: b.top ?? this.bounds.y, width: b.width ?? this.bounds.width, height: b.height ?? this.bounds.height };
+      // Chromium knows no minimum size: a window made smaller is given it back.
+      const [minW, minH] = this.minimumSize;
+      if (this.state === 'normal' && (nb.width < minW || nb.height < minH)) {
+        void this.setWindowBounds({ width: Math.max(nb.width, minW), height: Math.max(nb.height, minH) });
+      }
       const m = nb.x !== this.bounds.x || nb.y !== this.bounds.y;
       const s = nb.width !== this.bounds.width || nb.height !== this.bounds.height;
       this.bounds = nb;
@@ -226,8 +234,14 @@ export class HostWindow extends EventEmitter implements WindowLike {
     this.minimumSize = [w, h];
   }
   async loadFile(path: string): Promise<void> {
-    const page = await this.opened;
     const url = this.host.urlOf(path);
+    if (!this.opening) {
+      this.first = url;
+      const page = await this.opened;
+      await page.waitForLoadState('load');
+      return;
+    }
+    const page = await this.opened;
     await this.host.grantMedia(this, url);
     this.loading = true;
     try {
@@ -262,7 +276,21 @@ export class Host {
   private started: Promise<void> | null = null;
   private quitting = false;
   private readonly byPage = new Map<Page, HostWindow>();
-  private spare: Page | null = null;
+  /** Chromium's first window, from which the first window of the application opens. */
+  private launcher: Page | null = null;
+  /** The blank pages of windows being opened, by address. */
+  private readonly blanks = new Map<string, string>();
+  private windowCount = 0;
+  /** Addresses of windows being opened (their first page or blank page). */
+  private readonly opening = new Set<string>();
+  private opens: Promise<unknown> = Promise.resolve();
+  /** Requests of pages that arrive before the host knows their window. */
+  private readonly waiting = new Map<Page, ((w: HostWindow | null) => void)[]>();
+  /** The name prefix of windows with a preload, new at each launch. */
+  private readonly bridgeName = `kxr-bridge-${randomUUID()}-`;
+  /** New windows that their opener's handler allowed: asked, then loading. */
+  private readonly allowed: string[] = [];
+  private readonly kept: string[] = [];
   readonly app: HostApp;
 
   constructor(readonly o: HostOptions = {}) {
@@ -281,27 +309,34 @@ export class Host {
     mkdirSync(this.userData, { recursive: true });
     const dir = join(this.root, 'build');
     const port = this.o.port ?? 8124;
-    this.server = await serve(dir, port).catch(() => serve(dir, 0));
-    const ctx = await chromium.launchPersistentContext(join(this.userData, 'chromium'), {
-      executablePath: chromiumPath(),
+    const pages = { [LAUNCHER_PATH]: LAUNCHER_PAGE };
+    this.server = await serve(dir, port, pages).catch(() => serve(dir, 0, pages));
+    const plan = launchPlan({
+      uid: process.getuid?.(),
       headless: this.headless,
-      viewport: null,
-      // The application quits through its own path on a signal (tools/host/run.ts).
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      args: [...CHROMIUM_ARGS, ...this.switches, ...(this.o.args ?? []), '--app=about:blank'],
+      executablePath: chromiumPath(),
+      launcher: new URL(LAUNCHER_PATH, this.server.url).toString(),
+      extra: [...this.switches, ...(this.o.args ?? [])],
     });
+    tellOnce(plan.notice);
+    const ctx = await chromium.launchPersistentContext(join(this.userData, 'chromium'), plan.options);
     this.ctx = ctx;
-    this.spare = ctx.pages()[0] ?? null;
+    this.launcher = ctx.pages()[0] ?? null;
+    if (this.launcher && !this.headless) await minimise(ctx, this.launcher);
     ctx.on('close', () => {
       for (const w of [...this.windows]) w.gone();
     });
+    ctx.on('page', (p) => void this.onPage(p));
     await ctx.route('**/*', (route) => this.onRequest(route));
+    // The bridge: every document hears of it, only a window with a preload installs it and is answered.
+    await ctx.exposeBinding(INVOKE_BINDING, (src: { page: Page; frame: Frame }, id: number, channel: string, args: unknown) => {
+      void this.fromPage(src, id, channel, args);
+    });
+    await ctx.addInitScript({ content: bridgeScript(this.bridgeName) });
     if (this.o.displays) this.displays = this.o.displays;
-    else if (this.headless || !this.spare) this.displays = [{ x: 0, y: 0, width: 1920, height: 1080 }];
+    else if (this.headless || !this.launcher) this.displays = [{ x: 0, y: 0, width: 1920, height: 1080 }];
     else {
-      const s = await this.spare.evaluate(() => {
+      const s = await this.launcher.evaluate(() => {
         const sc = screen as Screen & { availLeft?: number; availTop?: number };
         return { x: sc.availLeft ?? 0, y: sc.availTop ?? 0, width: sc.availWidth, height: sc.availHeight };
       });
@@ -309,20 +344,85 @@ export class Host {
     }
   }
 
-  async openPage(win: HostWindow): Promise<Page> {
+  /** Opens the window's page in Chromium, at `first` or, without one, at a blank page in the window's colours. */
+  async openPage(win: HostWindow, first: string | null): Promise<Page> {
     await this.start();
-    const ctx = this.ctx!;
-    const page = this.spare ?? (await ctx.newPage());
-    this.spare = null;
+    if (first) await this.grantMedia(win, first);
+    // One window opens at a time, so that each finds its own page.
+    const turn = this.opens.then(() => this.openWindow(win, first));
+    this.opens = turn.catch(() => {});
+    const page = await turn;
     this.byPage.set(page, win);
-    if (win.options.webPreferences?.preload) {
-      await page.exposeBinding(INVOKE_BINDING, (src: { frame: Frame }, id: number, channel: string, args: unknown[]) => {
-        void this.request(win, src, id, channel, Array.isArray(args) ? args : []);
-      });
-      await page.addInitScript({ content: bridgeScript() });
-    }
-    await win.attach(page, await ctx.newCDPSession(page));
+    for (const r of this.waiting.get(page) ?? []) r(win);
+    this.waiting.delete(page);
+    await win.attach(page, await this.ctx!.newCDPSession(page));
+    // The launcher has done its work once a window of the application stands.
+    const l = this.launcher;
+    this.launcher = null;
+    await l?.close().catch(() => {});
     return page;
+  }
+
+  /**
+   * A new application window at the asked bounds: a popup opened from the
+   * launcher or from another window of the application, through a world of
+   * the host's own so that no page script takes part, and cut from its opener
+   * so that neither page reaches the other. A window with a preload is named
+   * so that the bridge's init script knows it.
+   */
+  private async openWindow(win: HostWindow, first: string | null): Promise<Page> {
+    const ctx = this.ctx!;
+    const n = ++this.windowCount;
+    let url = first;
+    if (!url) {
+      url = new URL(`__kxr-host/window-${n}`, this.server!.url).toString();
+      this.blanks.set(url, blankPage(win.options));
+    }
+    this.opening.add(url);
+    try {
+      const shown = ctx.waitForEvent('page', { predicate: (p) => p.url() === url, timeout: 20000 });
+      shown.catch(() => {});
+      const b = win.getBounds();
+      const features = `popup,left=${b.x},top=${b.y},width=${b.width},height=${b.height}`;
+      const name = win.options.webPreferences?.preload ? `${this.bridgeName}${n}` : '_blank';
+      const openers = [this.launcher, ...this.windows.map((w) => w.page).reverse()].filter((p): p is Page => !!p && !p.isClosed());
+      for (const opener of openers) if (await openFrom(ctx, opener, url, name, features)) return await shown;
+      throw new Error('the host has no window left to open another from');
+    } finally {
+      this.opening.delete(url);
+      this.blanks.delete(url);
+    }
+  }
+
+  /** The window of a page, once the host knows it; null for a page that is none of the application's. */
+  private windowOf(page: Page): Promise<HostWindow | null> {
+    const w = this.byPage.get(page);
+    if (w || page.isClosed()) return Promise.resolve(w ?? null);
+    return new Promise((r) => {
+      const list = this.waiting.get(page) ?? [];
+      list.push(r);
+      this.waiting.set(page, list);
+      page.once('close', () => r(null));
+    });
+  }
+
+  /** A request through the binding: answered only for a window with a preload, the only ones with a bridge. */
+  private async fromPage(src: { page: Page; frame: Frame }, id: number, channel: string, args: unknown): Promise<void> {
+    const win = await this.windowOf(src.page);
+    if (!win?.options.webPreferences?.preload) return;
+    await this.request(win, src, id, channel, Array.isArray(args) ? args : []);
+  }
+
+  /**
+   * Every page in Chromium is a window of the main process: a page that none
+   * of its windows asked for (a browser window from a keyboard shortcut, a
+   * refused popup) is closed at once, as the shell would never have shown it.
+   */
+  private async onPage(page: Page): Promise<void> {
+    if (page === this.launcher || this.byPage.has(page) || this.opening.has(page.url())) return;
+    const i = this.kept.indexOf(page.url());
+    if (i >= 0) return void this.kept.splice(i, 1);
+    await page.close().catch(() => {});
   }
 
   forget(win: HostWindow): void {
@@ -368,28 +468,42 @@ export class Host {
     if (grants.length) await this.ctx!.grantPermissions(grants, { origin });
   }
 
-  /** Navigations: the main process decides on its windows' own; pages it did not open are refused new windows. */
+  /** A window of the application asks for a new one: its handler decides, once, before anything loads. */
+  windowAsked(win: HostWindow, url: string): void {
+    if (this.opening.has(url)) return;
+    const r = win.webContents.openHandler?.({ url }) ?? { action: 'deny' as const };
+    if (r.action === 'allow') this.allowed.push(url);
+  }
+
+  /**
+   * Navigations: the main process decides on its windows' own; a new window's
+   * first one goes ahead only when its opener's handler allowed it.
+   */
   private async onRequest(route: Route): Promise<void> {
     const req = route.request();
+    const blank = this.blanks.get(req.url());
+    if (blank !== undefined) return route.fulfill({ contentType: 'text/html; charset=utf-8', body: blank });
     if (!req.isNavigationRequest()) return route.fallback();
-    let page: Page;
+    let page: Page | null = null;
     try {
       page = req.frame().page();
     } catch {
-      return route.fallback();
+      /* the first navigation of a new window, issued before its frame exists */
     }
-    const win = this.byPage.get(page);
+    const win = page && this.byPage.get(page);
     if (!win) {
-      if (page === this.spare) return route.fallback();
-      // A new window asked by a page: its opener's handler decides.
-      const opener = this.byPage.get((await page.opener().catch(() => null)) as Page);
-      const r = opener?.webContents.openHandler?.({ url: req.url() }) ?? { action: 'deny' as const };
-      if (r.action === 'allow') return route.fallback();
+      if ((page && page === this.launcher) || this.opening.has(req.url())) return route.fallback();
+      const i = this.allowed.indexOf(req.url());
+      if (i >= 0) {
+        this.allowed.splice(i, 1);
+        this.kept.push(req.url());
+        return route.fallback();
+      }
       await route.abort('aborted').catch(() => {});
-      await page.close().catch(() => {});
+      await page?.close().catch(() => {});
       return;
     }
-    if (win.loading || req.frame() !== page.mainFrame()) return route.fallback();
+    if (win.loading || req.frame() !== page!.mainFrame()) return route.fallback();
     let prevented = false;
     const e: NavigateEvent = { preventDefault: () => (prevented = true) };
     win.webContents.emit('will-navigate', e, req.url());
