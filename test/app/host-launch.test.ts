@@ -2,7 +2,10 @@
 // except as root, where Chromium cannot have it and the host says so once.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { launchPlan, tellOnce, NO_SANDBOX_NOTICE } from '../../tools/host/launch.ts';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { launchPlan, quietProfile, tellOnce, NO_SANDBOX_NOTICE } from '../../tools/host/launch.ts';
 
 const base = { headless: true, executablePath: '/usr/bin/chromium', launcher: 'http://localhost:8124/__kxr-host/launcher', extra: ['--autoplay-policy=no-user-gesture-required'] };
 
@@ -35,4 +38,28 @@ describe('the host’s launch of Chromium', () => {
     assert.deepEqual(lines, [NO_SANDBOX_NOTICE + '\n']);
     assert.equal(NO_SANDBOX_NOTICE.includes('\n'), false);
   });
+});
+
+describe('the host’s Chromium profile', () => {
+  const cases: { what: string; before: string | null; after: unknown }[] = [
+    { what: 'a new profile', before: null, after: { translate: { enabled: false } } },
+    {
+      what: 'a used profile keeps its other settings',
+      before: JSON.stringify({ intl: { accept_languages: 'en' }, translate: { enabled: true, blocked_languages: ['fr'] } }),
+      after: { intl: { accept_languages: 'en' }, translate: { enabled: false, blocked_languages: ['fr'] } },
+    },
+    { what: 'an unreadable file', before: '{"translate": ', after: { translate: { enabled: false } } },
+  ];
+  for (const c of cases) {
+    it(`${c.what}: Chromium offers no translation of the page`, () => {
+      const dir = mkdtempSync(join(tmpdir(), 'kxr-profile-'));
+      const file = join(dir, 'Default', 'Preferences');
+      if (c.before !== null) {
+        mkdirSync(join(dir, 'Default'));
+        writeFileSync(file, c.before);
+      }
+      quietProfile(dir);
+      assert.deepEqual(JSON.parse(readFileSync(file, 'utf8')), c.after);
+    });
+  }
 });

@@ -44,6 +44,43 @@ function rowsOf(s: Screen, rgb: [number, number, number], x: number, width: numb
   return rows;
 }
 
+/**
+ * Marks the page's top and bottom edges with bands of colour, reads the whole
+ * display (kept as a PNG file at `shot`) and finds the whole page on it, with
+ * at most the window manager's title bar above it.
+ */
+async function onScreen(shot: string): Promise<void> {
+  await page.addStyleTag({
+    content: `html::before, html::after { content: ''; position: fixed; left: 0; right: 0; height: 4px; z-index: 2147483647; }
+      html::before { top: 0; background: #ff00ff; } html::after { bottom: 0; background: #00ffff; }`,
+  });
+  // The bands span the viewport, the page's scroll bar aside.
+  const { inner, screenAt } = await page.evaluate(async () => {
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const de = document.documentElement;
+    return { inner: [de.clientWidth, de.clientHeight], screenAt: [screenX, screenY] };
+  });
+  await new Promise((r) => setTimeout(r, 300));
+  const s = (display as Display).screen();
+  mkdirSync(join(BUILD, 'shots'), { recursive: true });
+  writePng(shot, s);
+  console.log(`# the whole display: ${shot}`);
+
+  // Where the page lies on the screen: the left edge of the bands.
+  const b = await windowBounds();
+  let left = -1;
+  for (let x = Math.max(0, b.left - 4); x <= b.left + 8 && left < 0; x++) if (rowsOf(s, [255, 0, 255], x, inner[0]).length) left = x;
+  assert.ok(left >= 0, 'the magenta band spans the page’s width on the screen, nothing over it');
+  const top = rowsOf(s, [255, 0, 255], left, inner[0]);
+  const bottom = rowsOf(s, [0, 255, 255], left, inner[0]);
+  assert.equal(top.length, 4, `the top band: rows ${top}`);
+  assert.equal(bottom.length, 4, `the bottom band: rows ${bottom}`);
+  assert.equal(bottom[3] - top[0] + 1, inner[1], 'the page shows whole, from its top edge to its bottom edge');
+  // Above the page there is at most the window manager's title bar, never a tab strip, an address bar or an infobar.
+  const above = top[0] - screenAt[1];
+  assert.ok(above >= 0 && above <= ((display as Display).managed ? 32 : 0), `${above} px between the window's top and the page`);
+}
+
 describe('the desktop window under a display', { skip }, () => {
   before(async () => {
     const d = display as Display;
@@ -91,36 +128,17 @@ describe('the desktop window under a display', { skip }, () => {
   });
 
   it('on the screen, the whole page shows inside the window frame, nothing above or over it', async () => {
-    // A magenta band along the page's top edge and a cyan one along its bottom edge.
-    await page.addStyleTag({
-      content: `html::before, html::after { content: ''; position: fixed; left: 0; right: 0; height: 4px; z-index: 2147483647; }
-        html::before { top: 0; background: #ff00ff; } html::after { bottom: 0; background: #00ffff; }`,
-    });
-    // The bands span the viewport, the page's scroll bar aside.
-    const { inner, screenAt } = await page.evaluate(async () => {
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      const de = document.documentElement;
-      return { inner: [de.clientWidth, de.clientHeight], screenAt: [screenX, screenY] };
-    });
-    await new Promise((r) => setTimeout(r, 300));
-    const s = (display as Display).screen();
-    mkdirSync(join(BUILD, 'shots'), { recursive: true });
-    writePng(SHOT, s);
-    console.log(`# the whole display: ${SHOT}`);
+    await onScreen(SHOT);
+  });
 
-    // Where the page lies on the screen: the left edge of the bands.
-    const b = await windowBounds();
-    let left = -1;
-    for (let x = Math.max(0, b.left - 4); x <= b.left + 8 && left < 0; x++) if (rowsOf(s, [255, 0, 255], x, inner[0]).length) left = x;
-    assert.ok(left >= 0, 'the magenta band spans the page’s width on the screen');
-    const top = rowsOf(s, [255, 0, 255], left, inner[0]);
-    const bottom = rowsOf(s, [0, 255, 255], left, inner[0]);
-    assert.equal(top.length, 4, `the top band: rows ${top}`);
-    assert.equal(bottom.length, 4, `the bottom band: rows ${bottom}`);
-    assert.equal(bottom[3] - top[0] + 1, inner[1], 'the page shows whole, from its top edge to its bottom edge');
-    // Above the page there is at most the window manager's title bar, never a tab strip, an address bar or an infobar.
-    const above = top[0] - screenAt[1];
-    assert.ok(above >= 0 && above <= ((display as Display).managed ? 32 : 0), `${above} px between the window's top and the page`);
+  it('the French copy too: Chromium offers no translation over the page', async () => {
+    await page.evaluate(() => (location.href = 'index-fr.html'));
+    await page.waitForURL('**/index-fr.html');
+    await page.waitForFunction(() => (globalThis as any).__kxrTest?.startup?.length > 0);
+    assert.equal(await page.evaluate(() => typeof (globalThis as any).kxr), 'object', 'the bridge after the move');
+    // Chromium's offer to translate, when it comes, comes within a second or two of the load.
+    await new Promise((r) => setTimeout(r, 2500));
+    await onScreen(SHOT.replace(/\.png$/, '-fr.png'));
   });
 
   it('keeps its minimum size, and shows no window the main process did not open', async () => {

@@ -1,6 +1,8 @@
 // How the Chromium host starts Chromium: the switches every launch needs, the
 // renderer sandbox, and the launcher window from which the host opens its
 // application windows.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { LaunchOptions } from 'playwright-core';
 
 export const CHROMIUM_ARGS = [
@@ -79,4 +81,24 @@ export function tellOnce(notice: string | null, write: (line: string) => void = 
   if (notice === null || told.has(notice)) return;
   told.add(notice);
   write(notice + '\n');
+}
+
+/**
+ * Turns off, in the Chromium profile at `dir`, what Chromium would offer over
+ * the page: translating the French and Spanish copies of the page. The other
+ * preferences of the profile are kept.
+ */
+export function quietProfile(dir: string): void {
+  const file = join(dir, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const v: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (v && typeof v === 'object' && !Array.isArray(v)) prefs = v as Record<string, unknown>;
+  } catch {
+    /* a new profile, or one Chromium will rebuild */
+  }
+  const t = prefs.translate;
+  prefs.translate = { ...(t && typeof t === 'object' && !Array.isArray(t) ? t : {}), enabled: false };
+  mkdirSync(join(dir, 'Default'), { recursive: true });
+  writeFileSync(file, JSON.stringify(prefs));
 }

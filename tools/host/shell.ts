@@ -20,7 +20,7 @@ import type {
   Rectangle, SessionLike, Shell, WebContentsLike, WindowLike,
 } from '../../app/shell.ts';
 import { singleInstanceLock } from './lock.ts';
-import { LAUNCHER_PAGE, LAUNCHER_PATH, launchPlan, tellOnce } from './launch.ts';
+import { LAUNCHER_PAGE, LAUNCHER_PATH, launchPlan, quietProfile, tellOnce } from './launch.ts';
 import { blankPage, minimise, openFrom } from './popup.ts';
 import { bridgeScript, wireEvent, EVENTS_ENTRY, INVOKE_BINDING, type Wire } from './page-side.ts';
 
@@ -319,7 +319,9 @@ export class Host {
       extra: [...this.switches, ...(this.o.args ?? [])],
     });
     tellOnce(plan.notice);
-    const ctx = await chromium.launchPersistentContext(join(this.userData, 'chromium'), plan.options);
+    const profile = join(this.userData, 'chromium');
+    quietProfile(profile);
+    const ctx = await chromium.launchPersistentContext(profile, plan.options);
     this.ctx = ctx;
     this.launcher = ctx.pages()[0] ?? null;
     if (this.launcher && !this.headless) await minimise(ctx, this.launcher);
