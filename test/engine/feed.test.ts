@@ -3,8 +3,8 @@
 // processor globals, then driven one render quantum at a time.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import vm from 'node:vm';
 import { feedModuleSource } from '../../page/engine/feed-source.ts';
+import { workletScope } from '../fixtures/worklet-scope.ts';
 
 interface Feed {
   N: number;
@@ -24,22 +24,7 @@ interface Feed {
 
 /** A fresh processor in a context at `rate`, from the module text. */
 function feedAt(rate = 48000): Feed {
-  const registered = new Map<string, new () => Feed>();
-  class AudioWorkletProcessor {
-    port = { onmessage: null, postMessage() {} };
-  }
-  const ctx = vm.createContext({
-    AudioWorkletProcessor,
-    sampleRate: rate,
-    registerProcessor: (name: string, c: new () => Feed) => {
-      if (registered.has(name)) throw new Error(`${name} is already registered`);
-      registered.set(name, c);
-    },
-  });
-  vm.runInContext(feedModuleSource(), ctx);
-  // A second load of the module into the same context is harmless.
-  vm.runInContext(feedModuleSource(), ctx);
-  const Ctor = registered.get('kxr-feed');
+  const Ctor = workletScope(feedModuleSource(), rate).get('kxr-feed') as (new () => Feed) | undefined;
   assert.ok(Ctor, 'kxr-feed is registered');
   return new Ctor();
 }
