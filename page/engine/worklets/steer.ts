@@ -18,6 +18,9 @@ export function kxrSteerMain(): void {
   const K = N >> 1;
   const LIMIT = 0.89;
   const RELEASE = 0.0002;
+  // Local names for the maths of the inner loops: no global lookup per sample or per bin.
+  const { abs, cos, exp, max, min, sin, sqrt, PI } = Math;
+  const finite = Number.isFinite;
 
   /** Processors of this scope made and not yet stopped. */
   let running = 0;
@@ -58,10 +61,14 @@ export function kxrSteerMain(): void {
     readonly inR = new Float32Array(N);
     readonly oL = new Float32Array(2 * N);
     readonly oR = new Float32Array(2 * N);
-    readonly re1 = new Float64Array(N);
-    readonly im1 = new Float64Array(N);
-    readonly re2 = new Float64Array(N);
-    readonly im2 = new Float64Array(N);
+    /** The packed transform of both channels (left real, right imaginary). */
+    readonly zr = new Float64Array(N);
+    readonly zi = new Float64Array(N);
+    /** Spectra of the left and right frame, bins 0 … K. */
+    readonly re1 = new Float64Array(K + 1);
+    readonly im1 = new Float64Array(K + 1);
+    readonly re2 = new Float64Array(K + 1);
+    readonly im2 = new Float64Array(K + 1);
     readonly sL = new Float64Array(K + 1);
     readonly sR = new Float64Array(K + 1);
     readonly pp = new Float64Array(K + 1);
@@ -75,7 +82,7 @@ export function kxrSteerMain(): void {
 
     constructor() {
       super();
-      for (let i = 0; i < N; i++) this.win[i] = Math.sqrt(0.5 - 0.5 * Math.cos((2 * Math.PI * i) / N));
+      for (let i = 0; i < N; i++) this.win[i] = sqrt(0.5 - 0.5 * cos((2 * PI * i) / N));
       const bits = Math.round(Math.log2(N));
       for (let i = 0; i < N; i++) {
         let r = 0;
@@ -115,11 +122,20 @@ export function kxrSteerMain(): void {
           im[j] = ti;
         }
       }
-      for (let len = 2; len <= n; len <<= 1) {
+      // Length 2: the twiddle factor is 1.
+      for (let a = 0; a < n; a += 2) {
+        const br = re[a + 1]!;
+        const bi = im[a + 1]!;
+        re[a + 1] = re[a]! - br;
+        im[a + 1] = im[a]! - bi;
+        re[a] = re[a]! + br;
+        im[a] = im[a]! + bi;
+      }
+      for (let len = 4; len <= n; len <<= 1) {
         const half = len >> 1;
-        const ang = ((inverse ? 2 : -2) * Math.PI) / len;
-        const wr = Math.cos(ang);
-        const wi = Math.sin(ang);
+        const ang = ((inverse ? 2 : -2) * PI) / len;
+        const wr = cos(ang);
+        const wi = sin(ang);
         let ur = 1;
         let ui = 0;
         // One group per twiddle factor: every butterfly that uses it, then the next factor.
@@ -142,21 +158,33 @@ export function kxrSteerMain(): void {
 
     /** One frame of the last N input samples, added into the accumulators from `op` on. */
     frame(op: number): void {
-      const { win, inL, inR, re1, im1, re2, im2, sL, sR, pp, g0, cs, m, gl, gr } = this;
+      const { win, inL, inR, zr, zi, re1, im1, re2, im2, sL, sR, pp, g0, cs, m, gl, gr } = this;
+      // Both channels in one complex transform each way: the left as the real
+      // part, the right as the imaginary part. Their spectra are then parted by
+      // the symmetry of real signals, and after the gains the inverse gives the
+      // left back as the real part and the right as the imaginary part.
       for (let i = 0; i < N; i++) {
         const w = win[i]!;
-        re1[i] = inL[i]! * w;
-        im1[i] = 0;
-        re2[i] = inR[i]! * w;
-        im2[i] = 0;
+        zr[i] = inL[i]! * w;
+        zi[i] = inR[i]! * w;
       }
-      this.fft(re1, im1, false);
-      this.fft(re2, im2, false);
+      this.fft(zr, zi, false);
+      for (let k = 0; k <= K; k++) {
+        const j = (N - k) & (N - 1);
+        const a = zr[k]!;
+        const b = zi[k]!;
+        const c = zr[j]!;
+        const d = zi[j]!;
+        re1[k] = 0.5 * (a + c);
+        im1[k] = 0.5 * (b - d);
+        re2[k] = 0.5 * (b + d);
+        im2[k] = 0.5 * (c - a);
+      }
 
       const c = this.c;
       const fl = this.fl;
       const rot = this.rot;
-      const sig = Math.max(0.08, 0.55 * this.w);
+      const sig = max(0.08, 0.55 * this.w);
       let ein = 0;
       for (let k = 0; k <= K; k++) {
         const eL = re1[k]! * re1[k]! + im1[k]! * im1[k]!;
@@ -166,7 +194,7 @@ export function kxrSteerMain(): void {
         const p = (r - l) / (r + l + 1e-20);
         // Beyond an off-centre aim, on its own side, everything is kept.
         const d = (c < -0.05 && p < c) || (c > 0.05 && p > c) ? 0 : (p - c) / sig;
-        g0[k] = Math.max(fl, Math.exp(-d * d));
+        g0[k] = max(fl, exp(-d * d));
         pp[k] = p;
         ein += eL + eR;
       }
@@ -176,7 +204,7 @@ export function kxrSteerMain(): void {
       let eout = 0;
       for (let k = 0; k <= K; k++) {
         // About ±6 % of the bin's frequency, at least 2 bins each side (0.06·k rounded, halves up).
-        const rad = Math.max(2, Math.floor((6 * k + 50) / 100));
+        const rad = max(2, ((6 * k + 50) / 100) | 0);
         const lo = k - rad > 0 ? k - rad : 0;
         const hi = k + rad < K ? k + rad : K;
         const mean = (cs[hi + 1]! - cs[lo]!) / (hi - lo + 1);
@@ -185,9 +213,9 @@ export function kxrSteerMain(): void {
         let aR = mk;
         if (rot !== 0) {
           const p = pp[k]!;
-          const q = Math.min(1, Math.max(-1, p + rot * c));
-          const tl = Math.min(2, Math.max(0.25, Math.sqrt((1 - q + 0.001) / (1 - p + 0.001))));
-          const tr = Math.min(2, Math.max(0.25, Math.sqrt((1 + q + 0.001) / (1 + p + 0.001))));
+          const q = min(1, max(-1, p + rot * c));
+          const tl = min(2, max(0.25, sqrt((1 - q + 0.001) / (1 - p + 0.001))));
+          const tr = min(2, max(0.25, sqrt((1 + q + 0.001) / (1 + p + 0.001))));
           aL *= gl[k] = gl[k]! + 0.15 * (tl - gl[k]!);
           aR *= gr[k] = gr[k]! + 0.15 * (tr - gr[k]!);
         }
@@ -196,28 +224,28 @@ export function kxrSteerMain(): void {
         const xr2 = (re2[k] = re2[k]! * aR);
         const xi2 = (im2[k] = im2[k]! * aR);
         eout += xr1 * xr1 + xi1 * xi1 + xr2 * xr2 + xi2 * xi2;
+        // Left + i·right, with bin N − k of each spectrum the conjugate of bin k.
+        zr[k] = xr1 - xi2;
+        zi[k] = xi1 + xr2;
         if (k > 0 && k < K) {
-          re1[N - k] = xr1;
-          im1[N - k] = -xi1;
-          re2[N - k] = xr2;
-          im2[N - k] = -xi2;
+          zr[N - k] = xr1 + xi2;
+          zi[N - k] = xr2 - xi1;
         }
       }
       if (this.mk !== 0) {
-        const t = Math.min(2, Math.sqrt(ein / (eout + 1e-20)));
+        const t = min(2, sqrt(ein / (eout + 1e-20)));
         this.mg += 0.05 * (t - this.mg);
       } else this.mg = 1;
 
-      this.fft(re1, im1, true);
-      this.fft(re2, im2, true);
+      this.fft(zr, zi, true);
       // 1/N undoes the unscaled inverse, 1/2 the sum of the four overlapping window products.
       const scale = this.mg / (2 * N);
       const oL = this.oL;
       const oR = this.oR;
       for (let i = 0; i < N; i++) {
         const w = win[i]! * scale;
-        oL[op + i] = oL[op + i]! + re1[i]! * w;
-        oR[op + i] = oR[op + i]! + re2[i]! * w;
+        oL[op + i] = oL[op + i]! + zr[i]! * w;
+        oR[op + i] = oR[op + i]! + zi[i]! * w;
       }
     }
 
@@ -243,11 +271,11 @@ export function kxrSteerMain(): void {
         // A sample that is not a number counts as silence, so it cannot poison the smoothed energies.
         const a = xl[i]!;
         const b = xr[i]!;
-        inL[N - H + fill] = Number.isFinite(a) ? a : 0;
-        inR[N - H + fill] = Number.isFinite(b) ? b : 0;
+        inL[N - H + fill] = finite(a) ? a : 0;
+        inR[N - H + fill] = finite(b) ? b : 0;
         const vl = oL[op]!;
         const vr = oR[op]!;
-        const pk = Math.max(Math.abs(vl), Math.abs(vr));
+        const pk = max(abs(vl), abs(vr));
         if (pk * lim > LIMIT) lim = LIMIT / pk;
         else lim += RELEASE * (1 - lim);
         yl[i] = vl * lim;
