@@ -11,6 +11,7 @@ import * as alerts from './judgement/alerts.ts';
 import { RULES } from './judgement/rules.ts';
 import * as refs from './judgement/refs.ts';
 import { FXS } from './shared/dropdown.ts';
+import { LISTEN_TEST } from './listening/listen-handle.ts';
 
 const done = runStartup();
 // Read-only handle for the browser tests and for debugging from the console.
@@ -27,4 +28,5 @@ const done = runStartup();
   RULES,
   refs,
   FXS,
+  listen: LISTEN_TEST,
 };

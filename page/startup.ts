@@ -12,6 +12,7 @@ import { startDropdowns } from './shared/dropdown.ts';
 import { runSteps, type Step as StepOf } from './shared/steps.ts';
 import { startEngine } from './engine/start.ts';
 import { startListening } from './listening/start.ts';
+import { startListenTools } from './listening/tools.ts';
 import { startJudgement } from './judgement/start.ts';
 import { startLoopView } from './loop/start.ts';
 import { validateTarget } from './judgement/ratings.ts';
@@ -122,6 +123,8 @@ export function startupSteps(): Step[] {
         startFrames();
       },
     },
+    // Then the listening chain's controls: the stereo buttons, Streaming, the Output row and the compensation card.
+    { name: 'listeningTools', run: () => startListenTools() },
     // 11. The classical profile, the generic folders, the references sheet, the wrapped folder selector and target list.
     {
       name: 'referenceFolders',

@@ -1,7 +1,8 @@
 // The listening state that the analysis graph and the listening chain both read:
 // the stereo/Mid/Side mode, the swap and the streaming compensation. The
-// listening chain writes it through the setters.
-import { getRaw } from './store.ts';
+// listening chain writes it through the setters, which store what is kept
+// across launches (the mode and the compensation; never the swap).
+import { getRaw, setRaw } from './store.ts';
 
 export type MsMode = 'st' | 'mid' | 'side';
 
@@ -26,14 +27,18 @@ export let COMP = compOf(getRaw('kxr.comp3'));
 /** The current compensation in dB, positive when the platform would turn the mix down. */
 export let compDb = 0;
 
+/** Sets and stores the mode. */
 export function setMS(m: MsMode): void {
   MS = m;
+  setRaw('kxr.ms', m);
 }
 export function setSwap(on: boolean): void {
   SWAP = on;
 }
+/** Sets and stores the compensation setting. */
 export function setComp(v: number): void {
   COMP = v;
+  setRaw('kxr.comp3', String(v));
 }
 export function setCompDb(v: number): void {
   compDb = v;

@@ -19,6 +19,11 @@ export const KXR: Bridge | null = bridge();
 /** True inside the desktop application. */
 export const APP: boolean = KXR !== null;
 
+/** The direction-lean node as the source state holds it: it takes steer messages through its port. */
+export interface LeanRef {
+  port: { postMessage(msg: unknown): void };
+}
+
 /** The source and audio-graph state: one record for the page's life, mutated in place. */
 export interface SourceState {
   ctx: AudioContext | null;
@@ -57,7 +62,7 @@ export interface SourceState {
   tapThru?: boolean;
   tapErr?: string;
   tapInfo?: unknown;
-  lsteer?: AudioNode | null;
+  lsteer?: LeanRef | null;
   leanOn?: boolean;
   lc?: number;
   lw?: number;
@@ -135,6 +140,16 @@ export function setRunning(on: boolean): void {
 export function setLeanSent(c: number, w: number): void {
   S.lc = c;
   S.lw = w;
+}
+
+/** The current direction-lean node (the listening chain makes and drops it). */
+export function setLeanNode(n: LeanRef | null): void {
+  S.lsteer = n;
+}
+
+/** Whether the monitor gains go through the lean node. */
+export function setLeanOn(on: boolean): void {
+  S.leanOn = on;
 }
 
 export function setAutoReset(on: boolean): void {

@@ -1,14 +1,13 @@
 import { describe, it, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { bigDeviation, lrMarks, refCircles, scaleLabels, soloArc } from '../../page/head/overlays.ts';
-import { leanUpkeep, soloUpkeep } from '../../page/listening/upkeep.ts';
 import { BIG, FOC, FHI, FLO, PANF, proj, RREF, setSize, yOfF, yOf } from '../../page/head/geometry.ts';
 import { DISP, PHASE } from '../../page/head/view-state.ts';
 import { LISTEN } from '../../page/listening/listen-link.ts';
 import { S } from '../../page/engine/state.ts';
 import { IN } from '../../page/analysis/playback-state.ts';
 import { makeReadings, type BandReading } from '../../page/analysis/bands.ts';
-import { focusTicks, leanFloor } from '../../page/listening/focus.ts';
+import { focusTicks } from '../../page/listening/focus.ts';
 
 type Call = [string, ...unknown[]];
 
@@ -151,49 +150,5 @@ describe('marks and the soloed zone', () => {
     const out = recorder();
     soloArc(out);
     assert.equal(count(out, 'stroke'), 0);
-  });
-});
-
-describe('steer upkeep', () => {
-  function fakes() {
-    const sent: unknown[] = [];
-    const push = (m: unknown) => void sent.push(m);
-    const routed: unknown[] = [];
-    const gain = { disconnect() {}, connect: (to: unknown) => routed.push(to) };
-    Object.assign(S, { ctx: { destination: 'out' }, monOut: gain, monMono: undefined, leanOn: true, lsteer: { port: { postMessage: push } }, lc: undefined, lw: undefined });
-    LISTEN.steerOK = () => true;
-    LISTEN.iso = () => false;
-    return { sent, routed, push };
-  }
-
-  it('sends the lean node the aim only when it changes, and re-routes when the lean is wanted or not', () => {
-    const { sent, routed, push } = fakes();
-    Object.assign(PANF, { tc: 0.3, tw: 0.5 });
-    leanUpkeep();
-    leanUpkeep();
-    assert.deepEqual(sent, [{ c: 0.3, w: 0.5, f: leanFloor(), rot: 0.7, mk: 1 }]);
-    PANF.tc = -0.5;
-    leanUpkeep();
-    assert.equal(sent.length, 2);
-    assert.deepEqual(routed, []);
-    // The node in the route is of the clean-balance kind while Isolation wants the steer processor.
-    LISTEN.iso = () => true;
-    leanUpkeep();
-    assert.deepEqual(routed, ['out']);
-    // No direction aimed any more while the lean is in the route.
-    LISTEN.iso = () => false;
-    PANF.tw = 1;
-    leanUpkeep();
-    assert.equal(routed.length, 2);
-    // During a band solo only the solo's own node is kept up.
-    LISTEN.solo = { fs: [500], bw: 0.5, steer: { port: { postMessage: (m: unknown) => push(['solo', m]) } } };
-    Object.assign(PANF, { tc: 0.2, tw: 0.4 });
-    leanUpkeep();
-    soloUpkeep();
-    soloUpkeep();
-    assert.deepEqual(sent.slice(2), [['solo', { c: 0.2, w: 0.4 }]]);
-    assert.equal(routed.length, 2);
-    Object.assign(S, { ctx: null, monOut: undefined, leanOn: undefined, lsteer: undefined });
-    LISTEN.steerOK = () => false;
   });
 });
