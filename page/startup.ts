@@ -12,7 +12,7 @@ import { startDropdowns } from './shared/dropdown.ts';
 import { runSteps, type Step as StepOf } from './shared/steps.ts';
 import { startEngine } from './engine/start.ts';
 import { startListening } from './listening/start.ts';
-import { startListenTools } from './listening/tools.ts';
+import { startCompCard, startListenTools } from './listening/tools.ts';
 import { startJudgement } from './judgement/start.ts';
 import { startLoopView } from './loop/start.ts';
 import { validateTarget } from './judgement/ratings.ts';
@@ -123,8 +123,9 @@ export function startupSteps(): Step[] {
         startFrames();
       },
     },
-    // Then the listening chain's controls: the stereo buttons, Streaming, the Output row and the compensation card.
+    // Then the listening chain's controls: the stereo buttons, Streaming and the Output row; after the settings sheet's own content, the compensation card.
     { name: 'listeningTools', run: () => startListenTools() },
+    { name: 'compCard', run: () => startCompCard() },
     // 11. The classical profile, the generic folders, the references sheet, the wrapped folder selector and target list.
     {
       name: 'referenceFolders',

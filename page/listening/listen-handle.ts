@@ -7,5 +7,6 @@ import * as output from './output.ts';
 import * as ms from './ms.ts';
 import * as comp from './comp.ts';
 import * as hearing from './hearing.ts';
+import * as tools from './tools.ts';
 
-export const LISTEN_TEST = { state, lean, route, output, ms, comp, hearing };
+export const LISTEN_TEST = { state, lean, route, output, ms, comp, hearing, tools };

@@ -112,10 +112,13 @@ export function placeTools(btns: HTMLElement[]): HTMLElement {
   return row;
 }
 
-/** The Output row: first in the listening settings (`insMore`, which the settings sheet takes in). */
+/** The Output row: first in the Listening group (under its heading) of the head view's settings, which the settings sheet takes in. */
 export function placeOutputRow(row: HTMLElement): void {
-  const more = el('insMore');
-  if (more) more.prepend(row);
+  const grp = el('insListen') ?? el('insMore');
+  if (!grp) return;
+  const head = grp.querySelector(':scope > h3');
+  if (head) head.after(row);
+  else grp.prepend(row);
 }
 
 /** The Streaming compensation card at the end of the settings sheet, taking the button; without a sheet the button stays in the tool row. */
@@ -148,7 +151,12 @@ export function startListenTools(): void {
   const row = outputRow();
   placeOutputRow(row);
   wireOutputs(row.querySelector('select')!);
-  placeCompCard(comp);
   compUpdate(comp);
   window.setInterval(() => compUpdate(comp), 100);
+}
+
+/** The compensation card, once the settings sheet holds its other content. */
+export function startCompCard(): void {
+  const b = el('insComp');
+  if (b) placeCompCard(b);
 }

@@ -250,6 +250,52 @@ describe('the lean of an aimed direction', { concurrency: true }, () => {
   });
 });
 
+describe('where the controls go', () => {
+  it('the page’s tool row and Listening group take the buttons and the Output row; the settings sheet’s body takes the card with the Streaming button', async () => {
+    const { page, context, errors } = await open();
+    const before = await page.evaluate(() => ({
+      row: document.getElementById('insTools')!.parentElement!.id,
+      ids: Array.from(document.getElementById('insTools')!.children, (b) => b.id),
+      out: document.getElementById('outRow')!.parentElement!.id,
+    }));
+    assert.ok(['mainGrid', 'stage', 'insCard'].includes(before.row), before.row);
+    assert.deepEqual(before.ids.slice(-5), ['swapBtn', 'insMS', 'sideBtn', 'isoBtn', 'insComp']);
+    assert.ok(['insMore', 'insListen'].includes(before.out), before.out);
+    const after = await page.evaluate(() => {
+      const tools = (globalThis as any).__kxrTest.listen.tools;
+      const grp = document.createElement('div');
+      grp.id = 'insListen';
+      const h = document.createElement('h3');
+      h.textContent = 'LISTENING';
+      grp.append(h, document.createElement('label'));
+      const body = document.createElement('div');
+      body.id = 'cfgBody';
+      document.body.append(grp, body);
+      tools.placeOutputRow(document.getElementById('outRow'));
+      tools.placeCompCard(document.getElementById('insComp'));
+      const card = document.getElementById('compCard')!;
+      return {
+        listen: Array.from(grp.children, (c) => c.id || c.tagName),
+        cardIn: card.parentElement!.id,
+        title: card.querySelector('h3')!.textContent,
+        note: card.querySelector('.note')!.textContent,
+        last: card.querySelector('.row')!.lastElementChild!.id,
+      };
+    });
+    assert.deepEqual(after, {
+      listen: ['H3', 'outRow', 'LABEL'],
+      cardIn: 'cfgBody',
+      title: 'Streaming compensation',
+      note: 'Hear and measure your mix as a platform plays it after loudness normalisation. Click: −14 LUFS (Spotify, YouTube, Tidal), again: −16 LUFS (Apple Music), again: off.',
+      last: 'insComp',
+    });
+    await page.click('#insComp', { force: true });
+    await page.waitForFunction(() => document.getElementById('insComp')!.textContent!.startsWith('Streaming -14'));
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
+
 describe('output device', { concurrency: true }, () => {
   const options = (page: Page) =>
     page.evaluate(() => Array.from((document.getElementById('insOut') as HTMLSelectElement).options, (o) => [o.value, o.text]));
