@@ -110,6 +110,8 @@ export function startupSteps(): Step[] {
         startCapturePanel();
       },
     },
+    // The listening chain's controls: the stereo buttons and Streaming, the Output row (before the view lays out its canvas).
+    { name: 'listeningTools', run: () => startListenTools() },
     // 10. Second script: the auto-reset box, the figures, then the view model and the frame loop.
     {
       name: 'viewModel',
@@ -123,8 +125,7 @@ export function startupSteps(): Step[] {
         startFrames();
       },
     },
-    // Then the listening chain's controls: the stereo buttons, Streaming and the Output row; after the settings sheet's own content, the compensation card.
-    { name: 'listeningTools', run: () => startListenTools() },
+    // After the settings sheet's own content, the Streaming compensation card.
     { name: 'compCard', run: () => startCompCard() },
     // 11. The classical profile, the generic folders, the references sheet, the wrapped folder selector and target list.
     {

@@ -40,7 +40,7 @@ describe('page start-up', () => {
   it('runs every start-up step in order without an error and stores the default preferences', async () => {
     const o = await openPage(browser, srv.url);
     const done = await o.page.evaluate(() => (globalThis as any).__kxrTest.startup);
-    assert.deepEqual(done, ['language', 'tables', 'state', 'alertRules', 'captureSubscriptions', 'firstMeasure', 'handlers', 'sheetsAndLayout', 'sources', 'viewModel', 'listeningTools', 'compCard', 'referenceFolders', 'consoleSkin']);
+    assert.deepEqual(done, ['language', 'tables', 'state', 'alertRules', 'captureSubscriptions', 'firstMeasure', 'handlers', 'sheetsAndLayout', 'sources', 'listeningTools', 'viewModel', 'compCard', 'referenceFolders', 'consoleSkin']);
     const stored = await o.page.evaluate(() => localStorage.getItem('kxr.prefs'));
     assert.deepEqual(JSON.parse(stored!), { prof: 'film', tgt: '-14', lis: 'precis' });
     assert.equal(await o.page.getAttribute('#lisSeg button[data-v="precis"]', 'class'), 'on');
