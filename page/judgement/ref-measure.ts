@@ -166,7 +166,11 @@ export async function measureRef(L: Float32Array, R: Float32Array, sr: number, o
     const dst = held ? im : re;
     let ms = 0;
     for (let i = 0; i < N; i++) {
-      const m = (L[s + i] + R[s + i]) / 2;
+      // A sample that is not finite counts as silence, as in the block analyser.
+      let l = L[s + i], r = R[s + i];
+      if (l - l !== 0) l = 0;
+      if (r - r !== 0) r = 0;
+      const m = (l + r) / 2;
       dst[i] = m;
       ms += m * m;
     }
