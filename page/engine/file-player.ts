@@ -1,7 +1,7 @@
 // The page's file player: the file bar, the loading of a file (AIFF through
 // our own reader), and files dropped on the window.
 import { S } from './state.ts';
-import { ensureCtx, connectSource } from './graph.ts';
+import { ensureCtx, connectSource, disconnectGraph } from './graph.ts';
 import { stopLive, cancelStarts, setMode } from './sources.ts';
 import { showNotice, hideNotice } from './notice.ts';
 import { isAiffName, isAudioFile } from './file-kinds.ts';
@@ -60,6 +60,43 @@ function showTime(a: HTMLAudioElement): void {
   if (t) t.textContent = tc(a.currentTime) + ' / ' + tc(d);
 }
 
+/** The name of the file given to the player last. */
+let loadedName = '';
+
+/** The file bar with no file: its name, Play, the position and the time code. */
+function clearBar(): void {
+  const fn = el('fileName');
+  if (fn) fn.textContent = T('file.none');
+  const b = el('playBtn');
+  if (b) b.textContent = PLAY;
+  const seek = el<HTMLInputElement>('seek');
+  if (seek) seek.value = '0';
+  const t = el('tcode');
+  if (t) t.textContent = tc(0);
+}
+
+/**
+ * The player could not decode its file, although the file's header read well:
+ * the player lets the file go, the notice says so, the bar shows no file, and
+ * the silence that the player now gives is no longer measured as the file.
+ */
+function onPlayerError(a: HTMLAudioElement): void {
+  const url = S.fileUrl;
+  if (!url || a.getAttribute('src') !== url) return;
+  a.removeAttribute('src');
+  a.load();
+  URL.revokeObjectURL(url);
+  S.fileUrl = null;
+  showNotice(T('note.fileBad'), { name: loadedName }, 'file');
+  clearBar();
+  if (S.mediaNode && S.src === S.mediaNode) {
+    disconnectGraph();
+    S.running = false;
+    H.renderSig();
+    H.renderAlerts();
+  }
+}
+
 /** The player and its source node in the current context, made at the first file. */
 function player(): HTMLAudioElement {
   if (S.audioEl && S.mediaNode) return S.audioEl;
@@ -77,6 +114,7 @@ function player(): HTMLAudioElement {
     const b = pb();
     if (b) b.textContent = PLAY;
   });
+  a.addEventListener('error', () => onPlayerError(a));
   return a;
 }
 
@@ -96,6 +134,7 @@ export async function loadFile(file: File | null | undefined): Promise<void> {
   const a = player();
   if (S.fileUrl) URL.revokeObjectURL(S.fileUrl);
   S.fileUrl = url;
+  loadedName = file.name;
   a.src = url;
   const fn = el('fileName');
   if (fn) fn.textContent = file.name;

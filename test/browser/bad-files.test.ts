@@ -71,3 +71,59 @@ describe('a NaN sample in a file', () => {
     await o.context.close();
   });
 });
+
+function bar(page: Page) {
+  return page.evaluate(() => {
+    const S = (globalThis as any).__kxrTest.S;
+    const notice = document.getElementById('notice') as HTMLElement;
+    return {
+      running: S.running as boolean,
+      fileName: document.getElementById('fileName')!.textContent,
+      play: document.getElementById('playBtn')!.textContent,
+      tcode: document.getElementById('tcode')!.textContent,
+      notice: notice.hidden ? null : notice.textContent,
+    };
+  });
+}
+
+describe('a file whose header loads but whose sound cannot be decoded', () => {
+  const x = sine(1000, RATE, RATE, amp(-20));
+  const bad: FileSpec[] = [
+    // MPEG layer 3 in a WAV: a header the platform reads, sound it does not.
+    { name: 'mp3-in.wav', bytes: makeWav({ tag: 0x55, rate: RATE, bits: 16, samples: [x, x] }) },
+    // Three bytes of data: not one 16-bit stereo frame.
+    { name: 'short.wav', bytes: makeWav({ rate: RATE, bits: 16, channels: 2, data: new Uint8Array(3) }) },
+  ];
+  for (const f of bad) {
+    it(`${f.name}: the notice says so, Play and the time code tell the truth, nothing is measured`, async () => {
+      const o = await open();
+      await choose(o.page, { name: 'good.wav', bytes: makeWav({ rate: RATE, bits: 16, samples: [x, x] }) });
+      await playing(o.page, 0.3);
+      await choose(o.page, f);
+      await o.page.waitForFunction(
+        (n) => (document.getElementById('notice')!.textContent ?? '').includes(n) && !(document.getElementById('notice') as HTMLElement).hidden,
+        f.name,
+        { timeout: 10000 },
+      );
+      // Whatever the platform does later, the bar stays as it is.
+      await o.page.waitForTimeout(1000);
+      const v = await bar(o.page);
+      assert.deepEqual(v, {
+        running: false,
+        fileName: 'no file',
+        play: '▶︎',
+        tcode: '0:00',
+        notice: `Can’t play this file. This browser can’t decode “${f.name}”. Try a WAV, AIFF, MP3 or FLAC file.`,
+      });
+      // Play asks for a file again.
+      const [chooser] = await Promise.all([o.page.waitForEvent('filechooser'), o.page.click('#playBtn')]);
+      assert.ok(chooser);
+      // The next good file plays, is measured and takes the notice away.
+      await choose(o.page, { name: 'next.wav', bytes: makeWav({ rate: RATE, bits: 16, samples: [x, x] }) });
+      await playing(o.page, 0.2);
+      await o.page.waitForFunction(() => document.getElementById('tcode')!.textContent === '0:00 / 0:01', undefined, { timeout: 5000 });
+      assert.deepEqual(await bar(o.page), { running: true, fileName: 'next.wav', play: '❚❚', tcode: '0:00 / 0:01', notice: null });
+      await o.context.close();
+    });
+  }
+});
