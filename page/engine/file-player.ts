@@ -128,9 +128,6 @@ export async function loadFile(file: File | null | undefined): Promise<void> {
     showNotice(T('note.fileBad'), { name: file.name }, 'file');
     return;
   }
-  cancelStarts();
-  if (S.stream) stopLive();
-  if (S.tapOn) H.stopTap();
   const a = player();
   if (S.fileUrl) URL.revokeObjectURL(S.fileUrl);
   S.fileUrl = url;
@@ -140,8 +137,16 @@ export async function loadFile(file: File | null | undefined): Promise<void> {
   if (fn) fn.textContent = file.name;
   hideNotice('file');
   setMode('file');
-  connectSource(S.mediaNode!, true);
+  takeOver();
   a.play().catch(() => {});
+}
+
+/** The player becomes the current source: inputs still opening, a running input or capture, an internal signal give way. */
+function takeOver(): void {
+  cancelStarts();
+  if (S.stream) stopLive();
+  if (S.tapOn) H.stopTap();
+  connectSource(S.mediaNode!, true);
 }
 
 async function onPlay(): Promise<void> {
@@ -151,8 +156,11 @@ async function onPlay(): Promise<void> {
     return;
   }
   await ensureCtx();
-  if (!S.running) connectSource(S.mediaNode!, true);
-  if (a.paused) a.play().catch(() => {});
+  // Another source took over meanwhile (a calibration signal, an input): Play takes it back and plays.
+  if (!S.running || S.src !== S.mediaNode) {
+    takeOver();
+    a.play().catch(() => {});
+  } else if (a.paused) a.play().catch(() => {});
   else a.pause();
 }
 
