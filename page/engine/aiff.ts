@@ -117,6 +117,38 @@ export function aiffDecode(
 export const WAV_MAX_DATA = 0xffffffff - 36;
 
 /**
+ * The 44-byte header of a WAV file (format tag 3, 32-bit float, interleaved)
+ * of `frames` frames, or null when its size fields cannot hold them or the
+ * shape is not one a WAV file describes.
+ */
+export function floatWavHeader(channels: number, frames: number, rate: number): Uint8Array<ArrayBuffer> | null {
+  const C = channels;
+  if (!Number.isInteger(C) || C < 1 || C > 0xffff || !Number.isInteger(frames) || frames < 0) return null;
+  if (!Number.isInteger(rate) || rate < 1 || rate * C * 4 > 0xffffffff) return null;
+  const data = frames * C * 4;
+  if (data > WAV_MAX_DATA) return null;
+  const out = new Uint8Array(44);
+  const dv = new DataView(out.buffer);
+  const tag = (p: number, s: string) => {
+    for (let i = 0; i < 4; i++) dv.setUint8(p + i, s.charCodeAt(i));
+  };
+  tag(0, 'RIFF');
+  dv.setUint32(4, 36 + data, true);
+  tag(8, 'WAVE');
+  tag(12, 'fmt ');
+  dv.setUint32(16, 16, true);
+  dv.setUint16(20, 3, true);
+  dv.setUint16(22, C, true);
+  dv.setUint32(24, rate, true);
+  dv.setUint32(28, rate * C * 4, true);
+  dv.setUint16(32, C * 4, true);
+  dv.setUint16(34, 32, true);
+  tag(36, 'data');
+  dv.setUint32(40, data, true);
+  return out;
+}
+
+/**
  * A complete WAV file (format tag 3, 32-bit float, interleaved) holding the
  * buffer, or null when its size fields cannot hold it or the buffer is not one
  * a WAV file describes; the caller then plays the file itself.
@@ -125,29 +157,11 @@ export function wavFromBuffer(buf: ChannelSource): ArrayBuffer | null {
   try {
     const C = buf.numberOfChannels;
     const n = buf.length;
-    const rate = buf.sampleRate;
-    if (!Number.isInteger(C) || C < 1 || C > 0xffff || !Number.isInteger(n) || n < 0) return null;
-    if (!Number.isInteger(rate) || rate < 1 || rate * C * 4 > 0xffffffff) return null;
-    const data = n * C * 4;
-    if (data > WAV_MAX_DATA) return null;
-    const out = new ArrayBuffer(44 + data);
+    const head = floatWavHeader(C, n, buf.sampleRate);
+    if (!head) return null;
+    const out = new ArrayBuffer(44 + n * C * 4);
+    new Uint8Array(out).set(head);
     const dv = new DataView(out);
-    const tag = (p: number, s: string) => {
-      for (let i = 0; i < 4; i++) dv.setUint8(p + i, s.charCodeAt(i));
-    };
-    tag(0, 'RIFF');
-    dv.setUint32(4, 36 + data, true);
-    tag(8, 'WAVE');
-    tag(12, 'fmt ');
-    dv.setUint32(16, 16, true);
-    dv.setUint16(20, 3, true);
-    dv.setUint16(22, C, true);
-    dv.setUint32(24, rate, true);
-    dv.setUint32(28, rate * C * 4, true);
-    dv.setUint16(32, C * 4, true);
-    dv.setUint16(34, 32, true);
-    tag(36, 'data');
-    dv.setUint32(40, data, true);
     for (let c = 0; c < C; c++) {
       const src = buf.getChannelData(c);
       for (let i = 0, p = 44 + c * 4; i < n; i++, p += C * 4) dv.setFloat32(p, src[i]!, true);

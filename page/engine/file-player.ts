@@ -1,12 +1,12 @@
-// The page's file player: the file bar, the loading of a file (AIFF through
-// our own reader), and files dropped on the window.
+// The page's file player: the file bar, the loading of a file (AIFF converted
+// by our own reader), and files dropped on the window.
 import { S } from './state.ts';
 import { ensureCtx, connectSource, disconnectGraph } from './graph.ts';
 import { stopLive, cancelStarts, setMode } from './sources.ts';
 import { showNotice, hideNotice } from './notice.ts';
 import { isAiffName, isAudioFile } from './file-kinds.ts';
 import { tc } from './format.ts';
-import { aiffDecode, wavFromBuffer } from './aiff.ts';
+import { playableAiff, type PlayableAiff } from './aiff-play.ts';
 import { T } from '../texts/index.ts';
 import { H } from '../shared/hooks.ts';
 
@@ -17,17 +17,36 @@ function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
 const PLAY = '\u25B6\uFE0E';
 const PAUSE = '\u275A\u275A';
 
-/** What the player is given: an AIFF decoded by our reader as a float WAV, anything else as it is. */
-async function playable(file: File): Promise<Blob> {
+// Each load takes a number; a load overtaken by a later one drops itself after each wait.
+let loadGen = 0;
+
+/**
+ * What the player is given: an AIFF converted by our reader to a float WAV
+ * (in slices, with its progress in the notice), anything else as it is; null
+ * when the file is refused (its notice is shown) or the load was overtaken.
+ */
+async function playable(file: File, my: number): Promise<Blob | null> {
   if (!isAiffName(file.name)) return file;
+  const name = file.name;
+  let r: PlayableAiff;
   try {
-    const buf = aiffDecode(await file.arrayBuffer());
-    const wav = buf && wavFromBuffer(buf);
-    if (wav) return new Blob([wav], { type: 'audio/wav' });
+    r = await playableAiff(file, {
+      wanted: () => my === loadGen,
+      progress: (f) => {
+        if (my === loadGen) showNotice(T('note.fileConv'), { name, pct: String(Math.floor(f * 100)) }, 'file');
+      },
+    });
   } catch {
-    /* played unchanged */
+    // Played unchanged: the platform then says whether it reads it.
+    return file;
   }
-  return file;
+  if (my !== loadGen) return null;
+  if (!r) return file;
+  if ('tooLong' in r) {
+    showNotice(T('note.fileLong'), { name, min: String(r.tooLong) }, 'file');
+    return null;
+  }
+  return r.wav;
 }
 
 /** Whether the platform reads the file at `url`, asked of a throw-away element so the current source stays. */
@@ -121,11 +140,16 @@ function player(): HTMLAudioElement {
 /** Plays an audio file through the page. A file the platform cannot read leaves the current source as it is. */
 export async function loadFile(file: File | null | undefined): Promise<void> {
   if (!file) return;
+  const my = ++loadGen;
   await ensureCtx();
-  const url = URL.createObjectURL(await playable(file));
-  if (!(await canPlay(url))) {
+  if (my !== loadGen) return;
+  const blob = await playable(file, my);
+  if (!blob || my !== loadGen) return;
+  const url = URL.createObjectURL(blob);
+  const ok = await canPlay(url);
+  if (!ok || my !== loadGen) {
     URL.revokeObjectURL(url);
-    showNotice(T('note.fileBad'), { name: file.name }, 'file');
+    if (my === loadGen) showNotice(T('note.fileBad'), { name: file.name }, 'file');
     return;
   }
   const a = player();

@@ -102,6 +102,13 @@ function reader(dv: DataView, b: Uint8Array, coding: Coding): (p: number) => num
   }
 }
 
+/** Decodes `out.length` samples of `b` from byte `start` into `out`, in their stored order. */
+export function readSamples(b: Uint8Array, start: number, coding: Coding, out: Float32Array): void {
+  const w = WIDTH[coding];
+  const read = reader(viewOf(b), b, coding);
+  for (let i = 0, p = start; i < out.length; i++, p += w) out[i] = read(p);
+}
+
 /** Decodes `n` interleaved frames of `b` from byte `start` into the first `n` values of each array of `out`. */
 export function readFrames(b: Uint8Array, start: number, n: number, coding: Coding, out: Float32Array[]): void {
   const w = WIDTH[coding];

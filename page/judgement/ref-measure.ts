@@ -6,7 +6,7 @@
 import { KXRDSP } from '../engine/dsp.ts';
 import type { BlockRecord } from '../engine/block.ts';
 import { bandsFromPower, curveFromPower, integratedFrom, lraFrom } from '../engine/measures.ts';
-import { db, normCurve, tick } from '../engine/format.ts';
+import { db, giveWay, normCurve } from '../engine/format.ts';
 import { chunks, fourcc, viewOf } from '../engine/pcm.ts';
 import { fftC } from '../shared/fft.ts';
 import { shareDb } from './refs.ts';
@@ -91,24 +91,6 @@ class BlockSums {
     }
     return l / k + r / k;
   }
-}
-
-/**
- * The analysis's way of giving the event loop back: a message's turn, then the
- * page's zero-delay timer. A timer set again and again from a timer's own turn
- * is held to 4 ms from its fifth nesting on; set from the message's turn it
- * starts again from no nesting, so each yield costs turns of the event loop
- * (frames, live blocks, input) and no fixed wait.
- */
-export function giveWay(): Promise<void> {
-  return new Promise<void>((res) => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => {
-      ch.port1.close();
-      res();
-    };
-    ch.port2.postMessage(null);
-  }).then(tick);
 }
 
 /** Measures a stereo signal (R may be L itself) at rate sr. */

@@ -6,7 +6,10 @@ import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { launch, serveBuild, openPage, type OpenedPage } from './harness.ts';
 import type { Served } from '../../tools/serve.ts';
-import { makeWav, sine } from '../fixtures/audio-files.ts';
+import { mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { makeAiff, makeWav, sine } from '../fixtures/audio-files.ts';
 
 const RATE = 44100;
 const amp = (dbfs: number) => 10 ** (dbfs / 20);
@@ -126,4 +129,76 @@ describe('a file whose header loads but whose sound cannot be decoded', () => {
       await o.context.close();
     });
   }
+});
+
+describe('long AIFF files', () => {
+  // Counts animation frames and the bytes the page reads of files.
+  const PROBE = `(() => {
+    const w = window;
+    w.__raf = 0;
+    const raf = window.requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (cb) => raf((t) => { w.__raf++; cb(t); });
+    w.__read = 0;
+    const ab = Blob.prototype.arrayBuffer;
+    Blob.prototype.arrayBuffer = function () { w.__read += this.size; return ab.call(this); };
+    w.__notes = [];
+    new MutationObserver(() => {
+      const n = document.getElementById('notice');
+      if (n && !n.hidden) w.__notes.push(n.textContent);
+    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  })();`;
+
+  async function probed(): Promise<OpenedPage> {
+    const o = await openPage(browser);
+    await o.context.addInitScript({ content: PROBE });
+    await o.page.goto(srv.url);
+    await o.page.waitForFunction(() => (globalThis as any).__kxrTest?.startup?.includes('viewModel'));
+    return o;
+  }
+
+  it('one whose float samples would pass 2 GB is refused at once, having read almost nothing', async () => {
+    // Two hours of 44.1 kHz stereo 16-bit, a sparse file on disk: 1.27 GB of silence.
+    const dir = mkdtempSync(join(tmpdir(), 'kxr-long-aiff-'));
+    const path = join(dir, 'two hours.aif');
+    const frames = 2 * 3600 * RATE;
+    const head = makeAiff({ rate: RATE, bits: 16, channels: 2, frames, data: new Uint8Array(0), ssndSize: 8 + frames * 4 });
+    writeFileSync(path, head);
+    truncateSync(path, head.length + frames * 4);
+    const o = await probed();
+    try {
+      await o.page.setInputFiles('#fileIn', path);
+      await o.page.waitForFunction(() => !(document.getElementById('notice') as HTMLElement).hidden, undefined, { timeout: 10000 });
+      assert.equal(
+        await o.page.textContent('#notice'),
+        'Can’t play this file. “two hours.aif” is too long to convert for playback: an AIFF file at its rate and channel count plays up to 101 minutes. Try a WAV or FLAC file.',
+      );
+      const read = await o.page.evaluate(() => (globalThis as any).__read);
+      assert.ok(read < 4096, `${read} bytes read`);
+      assert.equal(await o.page.textContent('#fileName'), 'no file');
+      assert.deepEqual(o.errors, []);
+    } finally {
+      await o.context.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('a long one is converted in slices: its progress shows, the frames go on, then it plays and is measured', async () => {
+    const secs = 150;
+    const x = sine(1000, RATE, secs * RATE, amp(-20));
+    const o = await probed();
+    const t0 = await o.page.evaluate(() => ({ n: (window as any).__raf, t: performance.now() }));
+    await choose(o.page, { name: 'long.aiff', bytes: makeAiff({ rate: RATE, bits: 16, samples: [x, x] }) });
+    await playing(o.page, 0.2);
+    const t1 = await o.page.evaluate(() => ({ n: (window as any).__raf, t: performance.now(), notes: (window as any).__notes as string[] }));
+    const progress = t1.notes.filter((n) => n.startsWith('Reading “long.aiff”…'));
+    assert.ok(progress.length >= 2, `progress lines: ${JSON.stringify(t1.notes)}`);
+    // At least one frame per 100 ms of conversion (a display runs 60).
+    assert.ok(t1.n - t0.n >= (t1.t - t0.t) / 100, `${t1.n - t0.n} frames in ${Math.round(t1.t - t0.t)} ms`);
+    const v = await o.page.evaluate(() => ({ d: (globalThis as any).__kxrTest.S.audioEl.duration, notice: (document.getElementById('notice') as HTMLElement).hidden }));
+    assert.ok(Math.abs(v.d - secs) < 0.01 && v.notice, JSON.stringify(v));
+    const s = await shortTerm(o.page);
+    assert.ok(Math.abs(s + 20) <= 0.2, `short-term ${s}`);
+    assert.deepEqual(o.errors, []);
+    await o.context.close();
+  });
 });
