@@ -3,6 +3,7 @@
 // the settings card that opens it, and the batch analysis of files. Names of
 // records and folders reach the page as text and attributes only.
 import { fmt } from '../engine/format.ts';
+import type { StoreResult } from '../engine/store.ts';
 import { S } from '../engine/state.ts';
 import { M } from '../engine/measures.ts';
 import { grade } from './ratings.ts';
@@ -43,12 +44,45 @@ function regrade(): void {
 
 // ---- Saving ----
 
-/** After any change of the records or folders: store, redraw, rebuild the Target list, rate again. */
-export function saveRefs(): void {
-  storeRefs();
+/**
+ * After any change of the records or folders: store, redraw, rebuild the
+ * Target list, rate again. A failed write is said on the card's status line;
+ * the library in memory stays in use. Says how the write went.
+ */
+export function saveRefs(): StoreResult {
+  const r = storeRefs();
+  saidStore(r, 'refs');
   H.renderRefs();
   H.buildTargets();
   regrade();
+  return r;
+}
+
+const LOST: Record<'refs' | 'dirs', Record<'full' | 'failed', TextKey>> = {
+  refs: { full: 'ref.lostFull', failed: 'ref.lostAll' },
+  dirs: { full: 'rd.lostFull', failed: 'rd.lostAll' },
+};
+
+/** The status line says that something could not be stored. */
+let lostShown = false;
+
+/**
+ * Says on the card's status line that the references or the folders could not
+ * be stored, and takes that back once a write succeeds; true when they were stored.
+ */
+function saidStore(r: StoreResult, what: 'refs' | 'dirs'): boolean {
+  if (r === 'ok') {
+    if (lostShown) refStatus('');
+    return true;
+  }
+  refStatus(T(LOST[what][r]));
+  lostShown = true;
+  return false;
+}
+
+/** Stores the folders; a failed write is said. */
+function saveDirs(): void {
+  saidStore(svDirs(), 'dirs');
 }
 
 // ---- Status line and progress bar of the card ----
@@ -60,6 +94,7 @@ let clearTimer = 0;
 /** Writes the card's status line; with `ms`, empties it that much later unless another text came first. */
 export function refStatus(text: string, ms?: number): void {
   clearTimeout(clearTimer);
+  lostShown = false;
   const st = el('refSt');
   if (st) st.textContent = text;
   if (ms != null) clearTimer = window.setTimeout(() => refStatus(''), ms);
@@ -81,13 +116,15 @@ function setBar(f: number): void {
  */
 export async function addRefs(files: readonly File[]): Promise<void> {
   if (!files.length) return;
+  let kept: StoreResult = 'ok';
   for (const f of files) {
     refStatus(tf('ref.busy', { file: f.name }));
     showBar(true);
     try {
       const rec = await analyzeRef(f, setBar);
       addRef(rec);
-      saveRefs();
+      const r = saveRefs();
+      if (r !== 'ok') kept = r;
     } catch {
       showBar(false);
       refStatus(tf('ref.bad', { file: f.name }));
@@ -95,7 +132,8 @@ export async function addRefs(files: readonly File[]): Promise<void> {
     }
   }
   showBar(false);
-  refStatus(files.length > 1 ? tf('ref.addedN', { n: files.length }) : T('ref.added1'), RESULT_MS);
+  // Added, but not stored: the last word is that they are not kept.
+  if (saidStore(kept, 'refs')) refStatus(files.length > 1 ? tf('ref.addedN', { n: files.length }) : T('ref.added1'), RESULT_MS);
 }
 
 // ---- Capture of the live measure ----
@@ -108,8 +146,7 @@ export function captureReference(): void {
   }
   const fileName = S.mode === 'file' ? el('fileName')?.textContent ?? '' : '';
   addRef(captureRecord(m, new Date(), fileName ? baseName(fileName) : null));
-  saveRefs();
-  refStatus(T('ref.capDone'));
+  if (saveRefs() === 'ok') refStatus(T('ref.capDone'));
 }
 
 // ---- The card ----
@@ -265,14 +302,14 @@ export function refDirAct(a: string): void {
       }
       if (refUI.mode === 'new') createDir(name);
       else renameDir(name);
-      svDirs();
+      saveDirs();
       closeForms();
       saveRefs();
       return;
     }
     case 'rdDelOk':
       deleteDir();
-      svDirs();
+      saveDirs();
       closeForms();
       saveRefs();
       return;
@@ -315,7 +352,7 @@ export function buildRefSel(): void {
 export function onRefFolderSelect(v: string): void {
   if (v === NEW_ENTRY || v === MGR_ENTRY) return;
   setCur(v);
-  svDirs();
+  saveDirs();
   closeForms();
   saveRefs();
 }
@@ -428,7 +465,7 @@ export function wireRefCard(): void {
 export function startReferenceFolders(): void {
   addClassical();
   ensureGeneric();
-  svDirs();
+  saveDirs();
   setUpSheet();
   installTargetsWrapper();
   wrapFolderSelect();
