@@ -210,6 +210,11 @@ export function dirs(): string[] {
   return [...set].sort(frCmp);
 }
 
+/** Whether a folder other than the current one exists (`dirs` holds more than `CUR`), without sorting them. */
+export function otherDirs(): boolean {
+  return XDIRS.some((d) => d !== CUR) || REFS.some((r) => gOf(r) !== CUR);
+}
+
 /** A folder's shown name: the default folder under its translated name, any other as it is. */
 export function dirLbl(name: string): string {
   return name === DEFDIR ? T('ref.def') : name;
