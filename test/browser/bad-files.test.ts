@@ -75,6 +75,48 @@ describe('a NaN sample in a file', () => {
   });
 });
 
+describe('a NaN sample from any source, on either host of the block analysis', () => {
+  for (const host of ['worklet', 'fallback'] as const) {
+    it(`${host}: the spoilt source and the clean one after it read their levels`, async () => {
+      const o = await openPage(browser);
+      if (host === 'fallback') {
+        await o.context.addInitScript(() => {
+          AudioWorklet.prototype.addModule = () => Promise.reject(new Error('no module loader'));
+        });
+      }
+      await o.page.goto(srv.url);
+      // A looping −20 dBFS 1 kHz stereo tone through the page's graph, with a NaN and an ∞ in every loop when asked.
+      const play = (spoil: boolean) =>
+        o.page.evaluate(async (bad) => {
+          const t = (globalThis as any).__kxrTest;
+          await t.graph.ensureCtx();
+          const ctx: AudioContext = t.S.ctx;
+          const sr = ctx.sampleRate;
+          const b = ctx.createBuffer(2, sr, sr);
+          for (let c = 0; c < 2; c++) {
+            const x = b.getChannelData(c);
+            for (let i = 0; i < sr; i++) x[i] = 0.1 * Math.sin((2 * Math.PI * 1000 * i) / sr);
+            if (bad) x[1000 + c] = c ? Infinity : NaN;
+          }
+          const src = ctx.createBufferSource();
+          src.buffer = b;
+          src.loop = true;
+          t.graph.connectSource(src, false);
+          src.start();
+        }, spoil);
+      await play(true);
+      assert.equal(await o.page.evaluate(() => (globalThis as any).__kxrTest.graph.procHost), host);
+      const own = await shortTerm(o.page);
+      assert.ok(Math.abs(own + 20) <= 0.3, `the spoilt source reads ${own}`);
+      await play(false);
+      const s = await shortTerm(o.page);
+      assert.ok(Math.abs(s + 20) <= 0.2, `the clean source reads ${s}`);
+      assert.deepEqual(o.errors, []);
+      await o.context.close();
+    });
+  }
+});
+
 function bar(page: Page) {
   return page.evaluate(() => {
     const S = (globalThis as any).__kxrTest.S;
