@@ -55,6 +55,8 @@ export interface CaptureDeps {
 export class CaptureBridge {
   private tap: Helper | null = null;
   private closing: Helper | null = null;
+  /** Every helper started that has not exited yet, current or not. */
+  private readonly live = new Set<ChildProcess>();
   private rest: Uint8Array = new Uint8Array(0);
   private pend: Uint8Array[] = [];
   private pendLen = 0;
@@ -74,15 +76,47 @@ export class CaptureBridge {
     return this.tap?.child ?? null;
   }
 
+  /** Whether any helper started here still runs. */
+  get running(): boolean {
+    return this.live.size > 0;
+  }
+
   async startTap(target: unknown, pair: unknown, mute: unknown): Promise<TapAnswer> {
     const my = ++this.seq;
     this.release();
-    const c = this.closing;
-    if (c && c.child.exitCode === null && c.child.signalCode === null) await this.waitFor(c.child);
-    // A stop or a later start during the wait: this start is void, so no helper outlives a stop
-    // and two captures never overlap.
+    // Every earlier helper ends before the next starts: two captures never overlap.
+    await this.endEarlier();
+    // A stop or a later start during the wait: this start is void, so no helper outlives a stop.
     if (my !== this.seq) return { ok: false, cancelled: true };
     return this.spawnTap(target, pair, mute);
+  }
+
+  /**
+   * Waits for the helpers that are not current to exit (each 60 ms after its
+   * exit, at most 1 500 ms); one that ignored SIGTERM is killed and waited for
+   * once more.
+   */
+  private async endEarlier(): Promise<void> {
+    const others = () => [...this.live].filter((c) => c !== this.tap?.child);
+    let left = others();
+    if (!left.length) return;
+    await Promise.all(left.map((c) => this.waitFor(c)));
+    left = others();
+    if (!left.length) return;
+    for (const c of left) signal(c, 'SIGKILL');
+    await Promise.all(left.map((c) => this.waitFor(c)));
+  }
+
+  /** Stops every helper and waits for them to end (SIGKILL after the wait); for quitting. */
+  async endAll(): Promise<void> {
+    this.stopTap();
+    await this.endEarlier();
+  }
+
+  /** Kills at once every helper still running: the last word of a main process that exits. */
+  killAll(): void {
+    this.stopTap();
+    for (const c of this.live) signal(c, 'SIGKILL');
   }
 
   /** Stops the current helper (the page's Stop, quitting, the last window closing). */
@@ -104,6 +138,7 @@ export class CaptureBridge {
   /** Resolves 60 ms after the process exits, or 1 500 ms from now, whichever comes first. */
   private waitFor(child: ChildProcess): Promise<void> {
     return new Promise((resolve) => {
+      if (!this.live.has(child)) return resolve();
       let after: ReturnType<typeof setTimeout> | null = null;
       const done = () => {
         clearTimeout(limit);
@@ -119,17 +154,21 @@ export class CaptureBridge {
     });
   }
 
-  /** The current helper becomes the closing one and gets SIGTERM; audio not yet sent is dropped. */
+  /**
+   * The current helper becomes the closing one and gets SIGTERM, and SIGKILL
+   * if it still runs after the longest wait; audio not yet sent is dropped.
+   */
   private release(): void {
     const h = this.tap;
     if (h) {
       this.tap = null;
       this.closing = h;
-      try {
-        h.child.kill('SIGTERM');
-      } catch {
-        /* ignored */
-      }
+      signal(h.child, 'SIGTERM');
+      const child = h.child;
+      const t = setTimeout(() => {
+        if (this.live.has(child)) signal(child, 'SIGKILL');
+      }, MAX_WAIT_MS);
+      child.once('exit', () => clearTimeout(t));
     }
     this.rest = new Uint8Array(0);
     this.pend = [];
@@ -149,6 +188,12 @@ export class CaptureBridge {
     }
     const h: Helper = { child, line: '', decoder: new StringDecoder('utf8') };
     this.tap = h;
+    this.live.add(child);
+    child.once('exit', () => this.live.delete(child));
+    child.once('error', () => {
+      // A process that never ran has nothing to wait for.
+      if (child.pid === undefined) this.live.delete(child);
+    });
     child.stdin?.on('error', () => {});
     child.stdout?.on('data', (b: Buffer) => this.onAudio(h, b));
     child.stderr?.on('data', (b: Buffer) => this.onText(h, b));
@@ -250,6 +295,15 @@ export class CaptureBridge {
       if (!line || this.tap !== h) continue;
       this.d.send('tap-event', eventOf(line));
     }
+  }
+}
+
+/** Sends a signal; a failure to signal (the process is gone) is ignored. */
+function signal(child: ChildProcess, sig: NodeJS.Signals): void {
+  try {
+    child.kill(sig);
+  } catch {
+    /* ignored */
   }
 }
 

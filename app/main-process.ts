@@ -56,7 +56,21 @@ export function runMain(shell: Shell, env: Record<string, string | undefined> = 
   });
   registerRequests(shell, win, requestHandlers(win, capture));
 
-  app.on('before-quit', () => capture.stopTap());
+  // Quitting ends every helper first: the quit waits for them (a helper that
+  // ignores SIGTERM is killed after the wait), and goes on once they are gone.
+  let ending: 'no' | 'waiting' | 'done' = 'no';
+  app.on('before-quit', (e) => {
+    capture.stopTap();
+    if (ending === 'done' || !capture.running) return;
+    e?.preventDefault();
+    if (ending === 'waiting') return;
+    ending = 'waiting';
+    void capture.endAll().then(() => {
+      ending = 'done';
+      app.quit();
+    });
+  });
+  app.on('quit', () => capture.killAll());
   app.on('window-all-closed', () => {
     capture.stopTap();
     app.quit();

@@ -65,7 +65,8 @@ export interface AppLike {
   getAppPath(): string;
   on(event: 'second-instance', listener: () => void): unknown;
   on(event: 'activate', listener: () => void): unknown;
-  on(event: 'before-quit', listener: () => void): unknown;
+  on(event: 'before-quit', listener: (e?: { preventDefault(): void }) => void): unknown;
+  on(event: 'quit', listener: () => void): unknown;
   on(event: 'window-all-closed', listener: () => void): unknown;
 }
 

@@ -7,13 +7,17 @@
 // starts a new measure). Levels are rounded to 0.01; a value that does not
 // exist (too short, silent) is null. --series adds the momentary and
 // short-term loudness of every block.
-import { readFileSync } from 'node:fs';
-import { decodeAudioFile } from '../page/engine/wav.ts';
+import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
+import { audioFileWalk } from '../page/engine/wav.ts';
+import { frameBytes, readFrames, walkSync } from '../page/engine/pcm.ts';
 import { KXRDSP } from '../page/engine/dsp.ts';
 import { db } from '../page/engine/format.ts';
 import { M, computeIntegrated } from '../page/engine/measures.ts';
 import { onBlock, resetMeasures } from '../page/engine/block-path.ts';
 import { setAutoReset } from '../page/engine/state.ts';
+
+/** Frames read, decoded and measured at a time: the file is never held whole. */
+const CHUNK = 1 << 16;
 
 function fail(msg: string, code = 1): never {
   process.stderr.write(`measure: ${msg}\n`);
@@ -33,17 +37,29 @@ const unknown = args.filter((a) => a.startsWith('--') && a !== '--series');
 if (files.length !== 1 || unknown.length) fail('usage: npm run measure -- FILE.wav [--series]', 2);
 const file = files[0];
 
-let bytes: Uint8Array;
-try {
-  bytes = readFileSync(file);
-} catch (e) {
-  fail(`cannot read ${file}: ${(e as NodeJS.ErrnoException).code ?? String(e)}`);
-}
-const audio = decodeAudioFile(bytes);
-if (!audio || !audio.channels.length) fail(`${file}: not a WAV, AIFF or AIFC file this tool can read`);
+const cannotRead = (e: unknown): never => fail(`cannot read ${file}: ${(e as NodeJS.ErrnoException).code ?? String(e)}`);
 
-const L = audio.channels[0];
-const R = audio.channels.length > 1 ? audio.channels[1] : L;
+let fd = -1;
+let size = 0;
+try {
+  fd = openSync(file, 'r');
+  const st = fstatSync(fd);
+  if (!st.isFile()) throw Object.assign(new Error('not a file'), { code: 'EISDIR' });
+  size = st.size;
+} catch (e) {
+  cannotRead(e);
+}
+const readAt = (pos: number, len: number): Uint8Array => {
+  const b = Buffer.allocUnsafe(len);
+  return b.subarray(0, readSync(fd, b, 0, len, pos));
+};
+let found = null;
+try {
+  found = walkSync(audioFileWalk(size), readAt);
+} catch (e) {
+  cannotRead(e);
+}
+const lay = found ?? fail(`${file}: not a WAV, AIFF or AIFC file this tool can read`);
 
 setAutoReset(false);
 resetMeasures();
@@ -51,7 +67,7 @@ M.skip = 0;
 let peak = 0;
 const sM: (number | null)[] = [];
 const sS: (number | null)[] = [];
-const dsp = new KXRDSP(audio.sampleRate, (rec) => {
+const dsp = new KXRDSP(lay.sampleRate, (rec) => {
   peak = Math.max(peak, rec.pL, rec.pR);
   onBlock(rec);
   if (series) {
@@ -59,11 +75,25 @@ const dsp = new KXRDSP(audio.sampleRate, (rec) => {
     sS.push(r2(M.Sv));
   }
 });
-const CHUNK = 1 << 16;
-for (let i = 0; i < L.length; i += CHUNK) {
-  const j = Math.min(L.length, i + CHUNK);
-  dsp.process(L.subarray(i, j), R.subarray(i, j));
+// The first two channels (the first twice for a mono file), chunk by chunk.
+const fb = frameBytes(lay);
+const buf = Buffer.allocUnsafe(CHUNK * fb);
+const chans = Array.from({ length: lay.numberOfChannels }, () => new Float32Array(CHUNK));
+for (let done = 0; done < lay.frames; ) {
+  const want = Math.min(CHUNK, lay.frames - done);
+  let got = 0;
+  try {
+    got = Math.floor(readSync(fd, buf, 0, want * fb, lay.start + done * fb) / fb);
+  } catch (e) {
+    cannotRead(e);
+  }
+  if (!got) break;
+  readFrames(buf, 0, got, lay.coding, chans);
+  const L = chans[0].subarray(0, got);
+  dsp.process(L, chans.length > 1 ? chans[1].subarray(0, got) : L);
+  done += got;
 }
+closeSync(fd);
 computeIntegrated();
 
 const m = M;

@@ -1,14 +1,14 @@
 // AIFF and AIFC reader, and the 32-bit float WAV writer that lets the file
 // player (which reads neither) play what the reader decoded.
 import {
-  bytesOf, chunks, fourcc, INT_BE, INT_LE, readInterleaved, shapeOk, viewOf,
-  type ChannelSource, type Coding, type DecodedAudio,
+  bytesOf, chunkAt, decodeWhole, fourcc, inMemory, INT_BE, INT_LE, layoutOf, shapeOk, viewOf, walkSync,
+  type ChannelSource, type Coding, type DecodedAudio, type HeaderWalk,
 } from './pcm.ts';
 
 export type { ChannelSource, DecodedAudio } from './pcm.ts';
 export { bufferLike } from './pcm.ts';
 
-/** The 80-bit extended sample rate of a COMM chunk, to the nearest hertz (NaN or ∞ when absurd). */
+/** The 80-bit extended sample rate at byte p, to the nearest hertz (NaN or ∞ when absurd). */
 function extendedRate(dv: DataView, p: number): number {
   const exp = dv.getUint16(p) & 0x7fff;
   const hi = dv.getUint32(p + 2);
@@ -24,34 +24,41 @@ interface Comm {
   compression: string;
 }
 
-function parse(b: Uint8Array): DecodedAudio | null {
-  const n = b.length;
-  if (n < 12 || fourcc(b, 0) !== 'FORM') return null;
-  const form = fourcc(b, 8);
+/** The header reader of an AIFF or AIFC file of `n` bytes: the last COMM and the last SSND count. */
+export function* aiffWalk(n: number): HeaderWalk {
+  if (n < 12) return null;
+  const head = yield [0, 12];
+  if (head.length < 12 || fourcc(head, 0) !== 'FORM') return null;
+  const form = fourcc(head, 8);
   if (form !== 'AIFF' && form !== 'AIFC') return null;
-  const dv = viewOf(b);
   let comm: Comm | null = null;
   let dataStart = -1;
   let dataEnd = 0;
-  // The last COMM and the last SSND count.
-  for (const { id, size, body } of chunks(b, 12, false)) {
-    if (id === 'COMM') {
-      const need = form === 'AIFC' && size >= 22 ? 22 : 18;
-      if (size < 18 || body + need > n) return null;
+  for (let p = 12; ; ) {
+    const c = yield* chunkAt(p, n, false);
+    if (!c) break;
+    const body = p + 8;
+    if (c.id === 'COMM') {
+      const need = form === 'AIFC' && c.size >= 22 ? 22 : 18;
+      if (c.size < 18 || body + need > n) return null;
+      const f = yield [body, need];
+      const dv = viewOf(f);
       comm = {
-        channels: dv.getUint16(body),
-        frames: dv.getUint32(body + 2),
-        bits: dv.getUint16(body + 6),
-        rate: extendedRate(dv, body + 8),
-        compression: need === 22 ? fourcc(b, body + 18) : 'NONE',
+        channels: dv.getUint16(0),
+        frames: dv.getUint32(2),
+        bits: dv.getUint16(6),
+        rate: extendedRate(dv, 8),
+        compression: need === 22 ? fourcc(f, 18) : 'NONE',
       };
-    } else if (id === 'SSND') {
-      if (size < 8 || body + 8 > n) return null;
+    } else if (c.id === 'SSND') {
+      if (c.size < 8 || body + 8 > n) return null;
+      const f = yield [body, 8];
       // Samples begin after the offset and block-size words plus `offset` bytes,
       // and end with the chunk (a chunk after it is not sound).
-      dataStart = body + 8 + dv.getUint32(body);
-      dataEnd = Math.min(body + size, n);
+      dataStart = body + 8 + viewOf(f).getUint32(0);
+      dataEnd = Math.min(body + c.size, n);
     }
+    p += 8 + c.size + (c.size & 1);
   }
   if (!comm || dataStart < 0 || dataStart > dataEnd) return null;
   const { channels, frames, bits, rate, compression } = comm;
@@ -64,7 +71,7 @@ function parse(b: Uint8Array): DecodedAudio | null {
   else if (compression === 'sowt') coding = INT_LE[width]!;
   else if (compression === 'fl32' || compression === 'FL32') coding = 'f32be';
   else return null;
-  return readInterleaved(b, dataStart, dataEnd, frames, channels, coding, rate);
+  return layoutOf(rate, channels, coding, dataStart, dataEnd, frames);
 }
 
 /**
@@ -73,7 +80,8 @@ function parse(b: Uint8Array): DecodedAudio | null {
  */
 export function aiffParse(bytes: ArrayBuffer | Uint8Array): DecodedAudio | null {
   try {
-    return parse(bytesOf(bytes));
+    const b = bytesOf(bytes);
+    return decodeWhole(b, walkSync(aiffWalk(b.length), inMemory(b)));
   } catch {
     return null;
   }
@@ -109,6 +117,38 @@ export function aiffDecode(
 export const WAV_MAX_DATA = 0xffffffff - 36;
 
 /**
+ * The 44-byte header of a WAV file (format tag 3, 32-bit float, interleaved)
+ * of `frames` frames, or null when its size fields cannot hold them or the
+ * shape is not one a WAV file describes.
+ */
+export function floatWavHeader(channels: number, frames: number, rate: number): Uint8Array<ArrayBuffer> | null {
+  const C = channels;
+  if (!Number.isInteger(C) || C < 1 || C > 0xffff || !Number.isInteger(frames) || frames < 0) return null;
+  if (!Number.isInteger(rate) || rate < 1 || rate * C * 4 > 0xffffffff) return null;
+  const data = frames * C * 4;
+  if (data > WAV_MAX_DATA) return null;
+  const out = new Uint8Array(44);
+  const dv = new DataView(out.buffer);
+  const tag = (p: number, s: string) => {
+    for (let i = 0; i < 4; i++) dv.setUint8(p + i, s.charCodeAt(i));
+  };
+  tag(0, 'RIFF');
+  dv.setUint32(4, 36 + data, true);
+  tag(8, 'WAVE');
+  tag(12, 'fmt ');
+  dv.setUint32(16, 16, true);
+  dv.setUint16(20, 3, true);
+  dv.setUint16(22, C, true);
+  dv.setUint32(24, rate, true);
+  dv.setUint32(28, rate * C * 4, true);
+  dv.setUint16(32, C * 4, true);
+  dv.setUint16(34, 32, true);
+  tag(36, 'data');
+  dv.setUint32(40, data, true);
+  return out;
+}
+
+/**
  * A complete WAV file (format tag 3, 32-bit float, interleaved) holding the
  * buffer, or null when its size fields cannot hold it or the buffer is not one
  * a WAV file describes; the caller then plays the file itself.
@@ -117,29 +157,11 @@ export function wavFromBuffer(buf: ChannelSource): ArrayBuffer | null {
   try {
     const C = buf.numberOfChannels;
     const n = buf.length;
-    const rate = buf.sampleRate;
-    if (!Number.isInteger(C) || C < 1 || C > 0xffff || !Number.isInteger(n) || n < 0) return null;
-    if (!Number.isInteger(rate) || rate < 1 || rate * C * 4 > 0xffffffff) return null;
-    const data = n * C * 4;
-    if (data > WAV_MAX_DATA) return null;
-    const out = new ArrayBuffer(44 + data);
+    const head = floatWavHeader(C, n, buf.sampleRate);
+    if (!head) return null;
+    const out = new ArrayBuffer(44 + n * C * 4);
+    new Uint8Array(out).set(head);
     const dv = new DataView(out);
-    const tag = (p: number, s: string) => {
-      for (let i = 0; i < 4; i++) dv.setUint8(p + i, s.charCodeAt(i));
-    };
-    tag(0, 'RIFF');
-    dv.setUint32(4, 36 + data, true);
-    tag(8, 'WAVE');
-    tag(12, 'fmt ');
-    dv.setUint32(16, 16, true);
-    dv.setUint16(20, 3, true);
-    dv.setUint16(22, C, true);
-    dv.setUint32(24, rate, true);
-    dv.setUint32(28, rate * C * 4, true);
-    dv.setUint16(32, C * 4, true);
-    dv.setUint16(34, 32, true);
-    tag(36, 'data');
-    dv.setUint32(40, data, true);
     for (let c = 0; c < C; c++) {
       const src = buf.getChannelData(c);
       for (let i = 0, p = 44 + c * 4; i < n; i++, p += C * 4) dv.setFloat32(p, src[i]!, true);

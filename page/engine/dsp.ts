@@ -142,6 +142,22 @@ export class KXRDSP {
     this.reset();
   }
 
+  /**
+   * Starts the analyser afresh, as if just built: filter states, envelopes,
+   * true-peak history and the current block. A new source calls it, so nothing
+   * of the previous one runs on into its blocks.
+   */
+  restart(): void {
+    for (const s of this.st) s.fill(0);
+    this.sh1.fill(0);
+    this.sh2.fill(0);
+    this.enL = this.enH = 0;
+    this.bufL.fill(0);
+    this.bufR.fill(0);
+    this.pos = 0;
+    this.reset();
+  }
+
   /** Clears the block accumulators and the envelope slots. */
   reset(): void {
     this.n = 0;
@@ -242,7 +258,11 @@ export class KXRDSP {
       let mLo = eLo[slot], mHi = eHi[slot];
 
       for (; i < stop; i++) {
-        const l = L[i], r = R[i];
+        let l = L[i], r = R[i];
+        // A sample that is not finite (NaN, ±∞) counts as silence: inside the
+        // recursive filters it would stay in their states for good.
+        if (l - l !== 0) l = 0;
+        if (r - r !== 0) r = 0;
 
         // K-weighting.
         const kLu = k10 * l + k11 * lx1 + k12 * lx2 - k13 * kLu1 - k14 * kLu2;

@@ -1,12 +1,12 @@
-// The page's file player: the file bar, the loading of a file (AIFF through
-// our own reader), and files dropped on the window.
+// The page's file player: the file bar, the loading of a file (AIFF converted
+// by our own reader), and files dropped on the window.
 import { S } from './state.ts';
-import { ensureCtx, connectSource } from './graph.ts';
+import { ensureCtx, connectSource, disconnectGraph } from './graph.ts';
 import { stopLive, cancelStarts, setMode } from './sources.ts';
 import { showNotice, hideNotice } from './notice.ts';
 import { isAiffName, isAudioFile } from './file-kinds.ts';
 import { tc } from './format.ts';
-import { aiffDecode, wavFromBuffer } from './aiff.ts';
+import { playableAiff, type PlayableAiff } from './aiff-play.ts';
 import { T } from '../texts/index.ts';
 import { H } from '../shared/hooks.ts';
 
@@ -17,17 +17,36 @@ function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
 const PLAY = '\u25B6\uFE0E';
 const PAUSE = '\u275A\u275A';
 
-/** What the player is given: an AIFF decoded by our reader as a float WAV, anything else as it is. */
-async function playable(file: File): Promise<Blob> {
+// Each load takes a number; a load overtaken by a later one drops itself after each wait.
+let loadGen = 0;
+
+/**
+ * What the player is given: an AIFF converted by our reader to a float WAV
+ * (in slices, with its progress in the notice), anything else as it is; null
+ * when the file is refused (its notice is shown) or the load was overtaken.
+ */
+async function playable(file: File, my: number): Promise<Blob | null> {
   if (!isAiffName(file.name)) return file;
+  const name = file.name;
+  let r: PlayableAiff;
   try {
-    const buf = aiffDecode(await file.arrayBuffer());
-    const wav = buf && wavFromBuffer(buf);
-    if (wav) return new Blob([wav], { type: 'audio/wav' });
+    r = await playableAiff(file, {
+      wanted: () => my === loadGen,
+      progress: (f) => {
+        if (my === loadGen) showNotice(T('note.fileConv'), { name, pct: String(Math.floor(f * 100)) }, 'file');
+      },
+    });
   } catch {
-    /* played unchanged */
+    // Played unchanged: the platform then says whether it reads it.
+    return file;
   }
-  return file;
+  if (my !== loadGen) return null;
+  if (!r) return file;
+  if ('tooLong' in r) {
+    showNotice(T('note.fileLong'), { name, min: String(r.tooLong) }, 'file');
+    return null;
+  }
+  return r.wav;
 }
 
 /** Whether the platform reads the file at `url`, asked of a throw-away element so the current source stays. */
@@ -60,6 +79,43 @@ function showTime(a: HTMLAudioElement): void {
   if (t) t.textContent = tc(a.currentTime) + ' / ' + tc(d);
 }
 
+/** The name of the file given to the player last. */
+let loadedName = '';
+
+/** The file bar with no file: its name, Play, the position and the time code. */
+function clearBar(): void {
+  const fn = el('fileName');
+  if (fn) fn.textContent = T('file.none');
+  const b = el('playBtn');
+  if (b) b.textContent = PLAY;
+  const seek = el<HTMLInputElement>('seek');
+  if (seek) seek.value = '0';
+  const t = el('tcode');
+  if (t) t.textContent = tc(0);
+}
+
+/**
+ * The player could not decode its file, although the file's header read well:
+ * the player lets the file go, the notice says so, the bar shows no file, and
+ * the silence that the player now gives is no longer measured as the file.
+ */
+function onPlayerError(a: HTMLAudioElement): void {
+  const url = S.fileUrl;
+  if (!url || a.getAttribute('src') !== url) return;
+  a.removeAttribute('src');
+  a.load();
+  URL.revokeObjectURL(url);
+  S.fileUrl = null;
+  showNotice(T('note.fileBad'), { name: loadedName }, 'file');
+  clearBar();
+  if (S.mediaNode && S.src === S.mediaNode) {
+    disconnectGraph();
+    S.running = false;
+    H.renderSig();
+    H.renderAlerts();
+  }
+}
+
 /** The player and its source node in the current context, made at the first file. */
 function player(): HTMLAudioElement {
   if (S.audioEl && S.mediaNode) return S.audioEl;
@@ -77,32 +133,44 @@ function player(): HTMLAudioElement {
     const b = pb();
     if (b) b.textContent = PLAY;
   });
+  a.addEventListener('error', () => onPlayerError(a));
   return a;
 }
 
 /** Plays an audio file through the page. A file the platform cannot read leaves the current source as it is. */
 export async function loadFile(file: File | null | undefined): Promise<void> {
   if (!file) return;
+  const my = ++loadGen;
   await ensureCtx();
-  const url = URL.createObjectURL(await playable(file));
-  if (!(await canPlay(url))) {
+  if (my !== loadGen) return;
+  const blob = await playable(file, my);
+  if (!blob || my !== loadGen) return;
+  const url = URL.createObjectURL(blob);
+  const ok = await canPlay(url);
+  if (!ok || my !== loadGen) {
     URL.revokeObjectURL(url);
-    showNotice(T('note.fileBad'), { name: file.name }, 'file');
+    if (my === loadGen) showNotice(T('note.fileBad'), { name: file.name }, 'file');
     return;
   }
-  cancelStarts();
-  if (S.stream) stopLive();
-  if (S.tapOn) H.stopTap();
   const a = player();
   if (S.fileUrl) URL.revokeObjectURL(S.fileUrl);
   S.fileUrl = url;
+  loadedName = file.name;
   a.src = url;
   const fn = el('fileName');
   if (fn) fn.textContent = file.name;
   hideNotice('file');
   setMode('file');
-  connectSource(S.mediaNode!, true);
+  takeOver();
   a.play().catch(() => {});
+}
+
+/** The player becomes the current source: inputs still opening, a running input or capture, an internal signal give way. */
+function takeOver(): void {
+  cancelStarts();
+  if (S.stream) stopLive();
+  if (S.tapOn) H.stopTap();
+  connectSource(S.mediaNode!, true);
 }
 
 async function onPlay(): Promise<void> {
@@ -112,8 +180,11 @@ async function onPlay(): Promise<void> {
     return;
   }
   await ensureCtx();
-  if (!S.running) connectSource(S.mediaNode!, true);
-  if (a.paused) a.play().catch(() => {});
+  // Another source took over meanwhile (a calibration signal, an input): Play takes it back and plays.
+  if (!S.running || S.src !== S.mediaNode) {
+    takeOver();
+    a.play().catch(() => {});
+  } else if (a.paused) a.play().catch(() => {});
   else a.pause();
 }
 

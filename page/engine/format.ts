@@ -69,6 +69,24 @@ export function tick(): Promise<void> {
   return new Promise((res) => setTimeout(res, 0));
 }
 
+/**
+ * Long work's way of giving the event loop back: a message's turn, then the
+ * page's zero-delay timer. A timer set again and again from a timer's own turn
+ * is held to 4 ms from its fifth nesting on; set from the message's turn it
+ * starts again from no nesting, so each yield costs turns of the event loop
+ * (frames, live blocks, input) and no fixed wait.
+ */
+export function giveWay(): Promise<void> {
+  return new Promise<void>((res) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      res();
+    };
+    ch.port2.postMessage(null);
+  }).then(tick);
+}
+
 /** Shifts seven band levels (dB) so that their powers add up to 1. */
 export function normBands(levels: readonly number[]): number[] {
   let s = 0;

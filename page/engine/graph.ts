@@ -26,6 +26,9 @@ export async function addWorklet(ctx: BaseAudioContext, src: string): Promise<vo
 /** Which host runs the block analysis of the current context. */
 export let procHost: 'worklet' | 'fallback' | null = null;
 
+/** Starts the current context's block analyser afresh (its host's way: a message or a call). */
+let restartBlocks: () => void = () => {};
+
 async function blockProcessor(ctx: AudioContext): Promise<AudioNode> {
   try {
     await addWorklet(ctx, procModuleSource());
@@ -38,6 +41,7 @@ async function blockProcessor(ctx: AudioContext): Promise<AudioNode> {
       channelInterpretation: 'speakers',
     });
     n.port.onmessage = (e: MessageEvent<BlockRecord>) => onBlock(e.data);
+    restartBlocks = () => n.port.postMessage({ restart: true });
     procHost = 'worklet';
     return n;
   } catch {
@@ -53,6 +57,7 @@ async function blockProcessor(ctx: AudioContext): Promise<AudioNode> {
       const l = b.getChannelData(0);
       dsp.process(l, b.numberOfChannels > 1 ? b.getChannelData(1) : l);
     };
+    restartBlocks = () => dsp.restart();
     procHost = 'fallback';
     return sp;
   }
@@ -189,6 +194,8 @@ function connectSourceBase(node: AudioNode, monitor: boolean): void {
   }
   S.up = up;
   S.running = true;
+  // Nothing of the previous source (a tail, or a state a bad sample spoilt) runs on into this one.
+  restartBlocks();
   resetMeasures();
   H.renderAlerts();
   H.renderSig();

@@ -102,6 +102,24 @@ function reader(dv: DataView, b: Uint8Array, coding: Coding): (p: number) => num
   }
 }
 
+/** Decodes `out.length` samples of `b` from byte `start` into `out`, in their stored order. */
+export function readSamples(b: Uint8Array, start: number, coding: Coding, out: Float32Array): void {
+  const w = WIDTH[coding];
+  const read = reader(viewOf(b), b, coding);
+  for (let i = 0, p = start; i < out.length; i++, p += w) out[i] = read(p);
+}
+
+/** Decodes `n` interleaved frames of `b` from byte `start` into the first `n` values of each array of `out`. */
+export function readFrames(b: Uint8Array, start: number, n: number, coding: Coding, out: Float32Array[]): void {
+  const w = WIDTH[coding];
+  const frame = w * out.length;
+  const read = reader(viewOf(b), b, coding);
+  for (let c = 0; c < out.length; c++) {
+    const dst = out[c]!;
+    for (let i = 0, p = start + c * w; i < n; i++, p += frame) dst[i] = read(p);
+  }
+}
+
 /**
  * Reads interleaved frames from `start` up to `end` (both inside `b`), at most
  * `maxFrames` of them; a partial last frame is dropped. With no whole frame the
@@ -111,15 +129,74 @@ export function readInterleaved(
   b: Uint8Array, start: number, end: number, maxFrames: number,
   channels: number, coding: Coding, sampleRate: number,
 ): DecodedAudio {
-  const w = WIDTH[coding];
-  const frame = w * channels;
-  const n = Math.min(maxFrames, Math.floor(Math.max(0, end - start) / frame));
+  const n = Math.min(maxFrames, Math.floor(Math.max(0, end - start) / (WIDTH[coding] * channels)));
   const out: Float32Array<ArrayBuffer>[] = [];
   for (let c = 0; c < channels; c++) out.push(new Float32Array(Math.max(1, n)));
-  const read = reader(viewOf(b), b, coding);
-  for (let c = 0; c < channels; c++) {
-    const dst = out[c]!;
-    for (let i = 0, p = start + c * w; i < n; i++, p += frame) dst[i] = read(p);
-  }
+  readFrames(b, start, n, coding, out);
   return { sampleRate, numberOfChannels: channels, length: Math.max(1, n), channels: out };
+}
+
+// ---- Reading a file's header without holding the file ----
+
+/** Where a file's sound lies and how it is stored, as its header says. */
+export interface Layout {
+  sampleRate: number;
+  numberOfChannels: number;
+  coding: Coding;
+  /** Byte offset of the first frame. */
+  start: number;
+  /** Frames present: the declared count (if any), held to the whole frames before the sound's end. */
+  frames: number;
+}
+
+/** Bytes per frame of a layout. */
+export function frameBytes(l: Layout): number {
+  return WIDTH[l.coding] * l.numberOfChannels;
+}
+
+/** The layout of sound from `start` to `end`, at most `declared` frames. */
+export function layoutOf(rate: number, channels: number, coding: Coding, start: number, end: number, declared = Infinity): Layout {
+  const frames = Math.min(declared, Math.floor(Math.max(0, end - start) / (WIDTH[coding] * channels)));
+  return { sampleRate: rate, numberOfChannels: channels, coding, start, frames };
+}
+
+/**
+ * A header reader: it asks for reads of [position, length] and receives the
+ * bytes (fewer at the file's end), and returns the layout, or null for a file
+ * it does not read. The same reader serves bytes in memory, a file read piece
+ * by piece and a page's file read through slices.
+ */
+export type HeaderWalk = Generator<readonly [number, number], Layout | null, Uint8Array>;
+
+/** Runs a header reader over reads that answer at once. */
+export function walkSync(w: HeaderWalk, read: (pos: number, len: number) => Uint8Array): Layout | null {
+  let step = w.next();
+  while (!step.done) step = w.next(read(step.value[0], step.value[1]));
+  return step.value;
+}
+
+/** Runs a header reader over reads that answer later. */
+export async function walkAsync(w: HeaderWalk, read: (pos: number, len: number) => Promise<Uint8Array>): Promise<Layout | null> {
+  let step = w.next();
+  while (!step.done) step = w.next(await read(step.value[0], step.value[1]));
+  return step.value;
+}
+
+/** The bytes in memory as reads. */
+export function inMemory(b: Uint8Array): (pos: number, len: number) => Uint8Array {
+  return (pos, len) => b.subarray(pos, pos + len);
+}
+
+/** The chunk header at `p` as read: its id and declared size, or null past the end. */
+export function* chunkAt(p: number, size: number, little: boolean): Generator<readonly [number, number], { id: string; size: number } | null, Uint8Array> {
+  if (p + 8 > size) return null;
+  const h: Uint8Array = yield [p, 8];
+  if (h.length < 8) return null;
+  return { id: fourcc(h, 0), size: viewOf(h).getUint32(4, little) };
+}
+
+/** The file decoded whole from its layout (the bytes in memory). */
+export function decodeWhole(b: Uint8Array, l: Layout | null): DecodedAudio | null {
+  if (!l) return null;
+  return readInterleaved(b, l.start, l.start + l.frames * frameBytes(l), l.frames, l.numberOfChannels, l.coding, l.sampleRate);
 }

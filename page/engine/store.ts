@@ -1,6 +1,7 @@
 // The page's key-value settings store. Storage is optional: a store that
 // refuses access, a missing key or an unreadable value gives the fallback, and a
-// failed write is ignored.
+// failed write never throws; it says how it went, for the writers whose loss the
+// user must hear of (the references and their folders).
 
 function ls(): Storage | null {
   try {
@@ -19,11 +20,22 @@ export function getRaw(key: string): string | null {
   }
 }
 
-export function setRaw(key: string, value: string): void {
+/** How a write went: stored, refused because the store is full, or failed otherwise (no store at all). */
+export type StoreResult = 'ok' | 'full' | 'failed';
+
+function isQuota(e: unknown): boolean {
+  const n = (e as { name?: unknown } | null)?.name;
+  return n === 'QuotaExceededError' || n === 'NS_ERROR_DOM_QUOTA_REACHED';
+}
+
+export function setRaw(key: string, value: string): StoreResult {
   try {
-    ls()?.setItem(key, value);
-  } catch {
-    /* ignored: storage is optional */
+    const s = ls();
+    if (!s) return 'failed';
+    s.setItem(key, value);
+    return 'ok';
+  } catch (e) {
+    return isQuota(e) ? 'full' : 'failed';
   }
 }
 
@@ -37,11 +49,11 @@ export const store = {
       return fallback;
     }
   },
-  set(key: string, value: unknown): void {
+  set(key: string, value: unknown): StoreResult {
     try {
-      setRaw(key, JSON.stringify(value));
+      return setRaw(key, JSON.stringify(value));
     } catch {
-      /* ignored */
+      return 'failed';
     }
   },
 };

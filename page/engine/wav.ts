@@ -1,7 +1,10 @@
 // WAV reader for the tools that measure files outside the page, and one entry
 // point that reads WAV, AIFF and AIFC.
-import { aiffParse } from './aiff.ts';
-import { bytesOf, chunks, fourcc, readInterleaved, shapeOk, viewOf, type Coding, type DecodedAudio } from './pcm.ts';
+import { aiffParse, aiffWalk } from './aiff.ts';
+import {
+  bytesOf, chunkAt, decodeWhole, fourcc, inMemory, layoutOf, shapeOk, viewOf, walkSync,
+  type Coding, type DecodedAudio, type HeaderWalk,
+} from './pcm.ts';
 
 export type { DecodedAudio } from './pcm.ts';
 
@@ -20,30 +23,36 @@ interface Fmt {
   bits: number;
 }
 
-function parse(b: Uint8Array): DecodedAudio | null {
-  const n = b.length;
-  if (n < 12 || fourcc(b, 0) !== 'RIFF' || fourcc(b, 8) !== 'WAVE') return null;
-  const dv = viewOf(b);
+/** The header reader of a RIFF/WAVE file of `n` bytes: the first `fmt ` and the first `data` count. */
+export function* wavWalk(n: number): HeaderWalk {
+  if (n < 12) return null;
+  const head = yield [0, 12];
+  if (head.length < 12 || fourcc(head, 0) !== 'RIFF' || fourcc(head, 8) !== 'WAVE') return null;
   let fmt: Fmt | null = null;
   let dataStart = -1;
   let dataEnd = 0;
-  // The first `fmt ` and the first `data` count.
-  for (const { id, size, body } of chunks(b, 12, true)) {
-    if (id === 'fmt ' && !fmt) {
-      if (size < 16 || body + 16 > n) return null;
-      let tag = dv.getUint16(body, true);
+  for (let p = 12; ; ) {
+    const c = yield* chunkAt(p, n, true);
+    if (!c) break;
+    const body = p + 8;
+    if (c.id === 'fmt ' && !fmt) {
+      if (c.size < 16 || body + 16 > n) return null;
+      const f = yield [body, Math.min(c.size, 40)];
+      const dv = viewOf(f);
+      let tag = dv.getUint16(0, true);
       if (tag === EXTENSIBLE) {
-        if (size < 40 || body + 40 > n) return null;
-        tag = dv.getUint16(body + 24, true);
-        for (let i = 0; i < SUBTYPE_TAIL.length; i++) if (b[body + 26 + i] !== SUBTYPE_TAIL[i]) return null;
+        if (c.size < 40 || body + 40 > n) return null;
+        tag = dv.getUint16(24, true);
+        for (let i = 0; i < SUBTYPE_TAIL.length; i++) if (f[26 + i] !== SUBTYPE_TAIL[i]) return null;
       }
-      fmt = { tag, channels: dv.getUint16(body + 2, true), rate: dv.getUint32(body + 4, true), bits: dv.getUint16(body + 14, true) };
-    } else if (id === 'data' && dataStart < 0) {
+      fmt = { tag, channels: dv.getUint16(2, true), rate: dv.getUint32(4, true), bits: dv.getUint16(14, true) };
+    } else if (c.id === 'data' && dataStart < 0) {
       // A size past the end (a cut file, or one written as a stream) reads what is there.
       dataStart = body;
-      dataEnd = Math.min(body + size, n);
+      dataEnd = Math.min(body + c.size, n);
     }
     if (fmt && dataStart >= 0) break;
+    p += 8 + c.size + (c.size & 1);
   }
   if (!fmt || dataStart < 0 || !shapeOk(fmt.channels, fmt.rate)) return null;
   let coding: Coding;
@@ -52,7 +61,7 @@ function parse(b: Uint8Array): DecodedAudio | null {
   else if (fmt.tag === FLOAT && fmt.bits === 32) coding = 'f32le';
   else if (fmt.tag === FLOAT && fmt.bits === 64) coding = 'f64le';
   else return null;
-  return readInterleaved(b, dataStart, dataEnd, Infinity, fmt.channels, coding, fmt.rate);
+  return layoutOf(fmt.rate, fmt.channels, coding, dataStart, dataEnd);
 }
 
 /**
@@ -62,7 +71,8 @@ function parse(b: Uint8Array): DecodedAudio | null {
  */
 export function wavParse(bytes: ArrayBuffer | Uint8Array): DecodedAudio | null {
   try {
-    return parse(bytesOf(bytes));
+    const b = bytesOf(bytes);
+    return decodeWhole(b, walkSync(wavWalk(b.length), inMemory(b)));
   } catch {
     return null;
   }
@@ -71,4 +81,9 @@ export function wavParse(bytes: ArrayBuffer | Uint8Array): DecodedAudio | null {
 /** A WAV, AIFF or AIFC file's sample data, or null when it is none of them. */
 export function decodeAudioFile(bytes: ArrayBuffer | Uint8Array): DecodedAudio | null {
   return wavParse(bytes) ?? aiffParse(bytes);
+}
+
+/** The header reader of a WAV, AIFF or AIFC file of `n` bytes. */
+export function* audioFileWalk(n: number): HeaderWalk {
+  return (yield* wavWalk(n)) ?? (yield* aiffWalk(n));
 }

@@ -3,7 +3,8 @@
 // else at 48 kHz) and measured; no audio outlives the call.
 import { aiffParse } from '../engine/aiff.ts';
 import { makeRecord, newId, type RefRecord } from './refs.ts';
-import { baseName, declaredSecs, decodeRate, giveWay, measureRef, MAX_BYTES, MAX_SECS } from './ref-measure.ts';
+import { giveWay } from '../engine/format.ts';
+import { baseName, declaredSecs, decodeRate, measureRef, MAX_BYTES, MAX_SECS } from './ref-measure.ts';
 
 export interface Decoded {
   L: Float32Array;

@@ -6,7 +6,7 @@
 import { KXRDSP } from '../engine/dsp.ts';
 import type { BlockRecord } from '../engine/block.ts';
 import { bandsFromPower, curveFromPower, integratedFrom, lraFrom } from '../engine/measures.ts';
-import { db, normCurve, tick } from '../engine/format.ts';
+import { db, giveWay, normCurve } from '../engine/format.ts';
 import { chunks, fourcc, viewOf } from '../engine/pcm.ts';
 import { fftC } from '../shared/fft.ts';
 import { shareDb } from './refs.ts';
@@ -93,24 +93,6 @@ class BlockSums {
   }
 }
 
-/**
- * The analysis's way of giving the event loop back: a message's turn, then the
- * page's zero-delay timer. A timer set again and again from a timer's own turn
- * is held to 4 ms from its fifth nesting on; set from the message's turn it
- * starts again from no nesting, so each yield costs turns of the event loop
- * (frames, live blocks, input) and no fixed wait.
- */
-export function giveWay(): Promise<void> {
-  return new Promise<void>((res) => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => {
-      ch.port1.close();
-      res();
-    };
-    ch.port2.postMessage(null);
-  }).then(tick);
-}
-
 /** Measures a stereo signal (R may be L itself) at rate sr. */
 export async function measureRef(L: Float32Array, R: Float32Array, sr: number, o: MeasureOpts = {}): Promise<RefMeasures> {
   const pause = o.pause ?? giveWay;
@@ -166,7 +148,11 @@ export async function measureRef(L: Float32Array, R: Float32Array, sr: number, o
     const dst = held ? im : re;
     let ms = 0;
     for (let i = 0; i < N; i++) {
-      const m = (L[s + i] + R[s + i]) / 2;
+      // A sample that is not finite counts as silence, as in the block analyser.
+      let l = L[s + i], r = R[s + i];
+      if (l - l !== 0) l = 0;
+      if (r - r !== 0) r = 0;
+      const m = (l + r) / 2;
       dst[i] = m;
       ms += m * m;
     }

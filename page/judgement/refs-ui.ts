@@ -3,19 +3,20 @@
 // the settings card that opens it, and the batch analysis of files. Names of
 // records and folders reach the page as text and attributes only.
 import { fmt } from '../engine/format.ts';
+import type { StoreResult } from '../engine/store.ts';
 import { S } from '../engine/state.ts';
 import { M } from '../engine/measures.ts';
 import { grade } from './ratings.ts';
 import { installTargetsWrapper } from './targets-ui.ts';
 import { H, install } from '../shared/hooks.ts';
 import { T, type TextKey } from '../texts/index.ts';
-import { fxEnhanceSafe } from '../shared/dropdown.ts';
+import { fxEnhanceSafe, fxListButton, fxToggleList, type FxEntry } from '../shared/dropdown.ts';
 import { analyzeRef } from './ref-file.ts';
 import { baseName } from './ref-measure.ts';
 import {
   CUR, MGR_ENTRY, NAME_MAX, NEW_ENTRY, REFS, XDIRS, addClassical, addRef, canCapture, captureRecord, cleanName,
   closeForms, createDir, curRefs, deleteDir, dirLbl, dirs, ensureGeneric, gOf, moveRef, nameError, refUI, removeRef,
-  renameDir, selEntries, setCur, setOn, solo, storeRefs, svDirs, syncProf, useAll, type RefRecord,
+  otherDirs, renameDir, selEntries, setCur, setOn, solo, storeRefs, svDirs, syncProf, useAll, type RefRecord,
 } from './refs.ts';
 
 function el<E extends HTMLElement = HTMLElement>(id: string): E | null {
@@ -43,12 +44,45 @@ function regrade(): void {
 
 // ---- Saving ----
 
-/** After any change of the records or folders: store, redraw, rebuild the Target list, rate again. */
-export function saveRefs(): void {
-  storeRefs();
+/**
+ * After any change of the records or folders: store, redraw, rebuild the
+ * Target list, rate again. A failed write is said on the card's status line;
+ * the library in memory stays in use. Says how the write went.
+ */
+export function saveRefs(): StoreResult {
+  const r = storeRefs();
+  saidStore(r, 'refs');
   H.renderRefs();
   H.buildTargets();
   regrade();
+  return r;
+}
+
+const LOST: Record<'refs' | 'dirs', Record<'full' | 'failed', TextKey>> = {
+  refs: { full: 'ref.lostFull', failed: 'ref.lostAll' },
+  dirs: { full: 'rd.lostFull', failed: 'rd.lostAll' },
+};
+
+/** The status line says that something could not be stored. */
+let lostShown = false;
+
+/**
+ * Says on the card's status line that the references or the folders could not
+ * be stored, and takes that back once a write succeeds; true when they were stored.
+ */
+function saidStore(r: StoreResult, what: 'refs' | 'dirs'): boolean {
+  if (r === 'ok') {
+    if (lostShown) refStatus('');
+    return true;
+  }
+  refStatus(T(LOST[what][r]));
+  lostShown = true;
+  return false;
+}
+
+/** Stores the folders; a failed write is said. */
+function saveDirs(): void {
+  saidStore(svDirs(), 'dirs');
 }
 
 // ---- Status line and progress bar of the card ----
@@ -60,6 +94,7 @@ let clearTimer = 0;
 /** Writes the card's status line; with `ms`, empties it that much later unless another text came first. */
 export function refStatus(text: string, ms?: number): void {
   clearTimeout(clearTimer);
+  lostShown = false;
   const st = el('refSt');
   if (st) st.textContent = text;
   if (ms != null) clearTimer = window.setTimeout(() => refStatus(''), ms);
@@ -81,13 +116,15 @@ function setBar(f: number): void {
  */
 export async function addRefs(files: readonly File[]): Promise<void> {
   if (!files.length) return;
+  let kept: StoreResult = 'ok';
   for (const f of files) {
     refStatus(tf('ref.busy', { file: f.name }));
     showBar(true);
     try {
       const rec = await analyzeRef(f, setBar);
       addRef(rec);
-      saveRefs();
+      const r = saveRefs();
+      if (r !== 'ok') kept = r;
     } catch {
       showBar(false);
       refStatus(tf('ref.bad', { file: f.name }));
@@ -95,7 +132,8 @@ export async function addRefs(files: readonly File[]): Promise<void> {
     }
   }
   showBar(false);
-  refStatus(files.length > 1 ? tf('ref.addedN', { n: files.length }) : T('ref.added1'), RESULT_MS);
+  // Added, but not stored: the last word is that they are not kept.
+  if (saidStore(kept, 'refs')) refStatus(files.length > 1 ? tf('ref.addedN', { n: files.length }) : T('ref.added1'), RESULT_MS);
 }
 
 // ---- Capture of the live measure ----
@@ -108,8 +146,7 @@ export function captureReference(): void {
   }
   const fileName = S.mode === 'file' ? el('fileName')?.textContent ?? '' : '';
   addRef(captureRecord(m, new Date(), fileName ? baseName(fileName) : null));
-  saveRefs();
-  refStatus(T('ref.capDone'));
+  if (saveRefs() === 'ok') refStatus(T('ref.capDone'));
 }
 
 // ---- The card ----
@@ -167,54 +204,163 @@ function line(r: RefRecord): string {
   return tf('ref.line', { I: fmt(r.I), tp: fmt(r.tp), plr: fmt(r.plr), width: fmt(r.width, 0) });
 }
 
+/** A row of the track list and what it shows now. */
+interface Row {
+  li: HTMLLIElement;
+  box: HTMLInputElement;
+  name: HTMLElement;
+  small: HTMLElement;
+  mv: HTMLButtonElement;
+  so: HTMLButtonElement;
+  rm: HTMLButtonElement;
+  /** The name shown, and the numbers (as one key) the small line shows. */
+  shown: string;
+  line: string;
+  only: boolean | null;
+}
+
+/** The rows drawn, by record: a redraw changes only what changed, so a long list costs little. */
+let rows = new Map<RefRecord, Row>();
+
+/** Every record's "move to" list: "Move to…" and the other folders, made when it opens. */
+function moveEntries(): FxEntry[] {
+  return [{ value: '', label: T('ref.moveTo') }, ...dirs().filter((d) => d !== CUR).map((d) => ({ value: d, label: dirLbl(d) }))];
+}
+
+let rowModel: HTMLLIElement | null = null;
+
+/** A new row, copied from one made once; its actions are the list's own handlers (`wireTrackList`). */
+function newRow(r: RefRecord): Row {
+  if (!rowModel) {
+    const so = make('button', { type: 'button', className: 'solo', textContent: T('ref.solo'), title: T('ref.soloTip') });
+    const rm = make('button', { type: 'button', className: 'rm', textContent: '✕' });
+    const mv = fxListButton(T('ref.moveTo'));
+    mv.classList.add('mv');
+    rowModel = make('li', {}, make('input', { type: 'checkbox' }), make('div', { className: 'info' }, make('b'), make('small')), mv, so, rm);
+  }
+  const li = rowModel.cloneNode(true) as HTMLLIElement;
+  li.dataset.id = r.id ?? '';
+  const [box, info, mv, so, rm] = li.children as unknown as [HTMLInputElement, HTMLElement, HTMLButtonElement, HTMLButtonElement, HTMLButtonElement];
+  return { li, box, name: info.children[0] as HTMLElement, small: info.children[1] as HTMLElement, mv, so, rm, shown: '\u0000', line: '', only: null };
+}
+
+/** Brings a row in step with its record; writes nothing that is already shown. */
+function fillRow(row: Row, r: RefRecord, only: boolean, hasOthers: boolean): void {
+  const name = r.name ?? '';
+  if (row.shown !== name) {
+    row.shown = name;
+    row.name.textContent = name;
+    row.name.title = name;
+    row.box.setAttribute('aria-label', tf('ref.use', { name }));
+    row.mv.setAttribute('aria-label', tf('ref.move', { name }));
+    row.rm.setAttribute('aria-label', tf('ref.remove', { name }));
+  }
+  const key = `${r.I}|${r.tp}|${r.plr}|${r.width}`;
+  if (row.line !== key) {
+    row.line = key;
+    row.small.textContent = line(r);
+  }
+  if (row.box.checked !== (r.on === true)) row.box.checked = r.on === true;
+  if (row.only !== only) {
+    row.only = only;
+    row.so.classList.toggle('on', only);
+    row.so.setAttribute('aria-pressed', String(only));
+  }
+  // The drop-down shows only when at least one other folder exists.
+  if (row.mv.hidden === hasOthers) row.mv.hidden = !hasOthers;
+}
+
+/** The list's handlers: the tick boxes, "move to", Solo and ✕ of every row. */
+function wireTrackList(): void {
+  const ul = el('refList');
+  if (!ul) return;
+  const idOf = (t: EventTarget | null) => (t as Element | null)?.closest<HTMLElement>('#refList li')?.dataset.id;
+  ul.addEventListener('change', (e) => {
+    const box = e.target as HTMLInputElement;
+    const id = idOf(box);
+    if (id == null || box.type !== 'checkbox') return;
+    setOn(id, box.checked);
+    saveRefs();
+  });
+  ul.addEventListener('click', (e) => {
+    const b = (e.target as Element | null)?.closest<HTMLButtonElement>('button');
+    const id = idOf(b ?? null);
+    if (!b || id == null) return;
+    if (b.classList.contains('mv')) {
+      // Kept from the page's click handler, which would close the list at once.
+      e.stopPropagation();
+      fxToggleList(b, moveEntries, (d) => {
+        if (!d) return;
+        moveRef(id, d);
+        saveRefs();
+      });
+    } else if (b.classList.contains('solo')) {
+      solo(id);
+      saveRefs();
+    } else if (b.classList.contains('rm')) {
+      removeRef(id);
+      saveRefs();
+    }
+  });
+}
+
+/** Rows drawn at first for a folder, and added each time the list's end comes into view. */
+const FIRST_ROWS = 200;
+const MORE_ROWS = 200;
+/** How many rows the list shows, and for which folder: a long folder is drawn as it is scrolled. */
+let shownRows = FIRST_ROWS;
+let shownDir: string | null = null;
+/** The last item of a list drawn in part; seeing it draws more. */
+let more: HTMLLIElement | null = null;
+let moreSeen: IntersectionObserver | null = null;
+
+function moreItem(): HTMLLIElement {
+  if (!more) {
+    more = make('li', { className: 'more' });
+    more.setAttribute('aria-hidden', 'true');
+    if (typeof IntersectionObserver === 'function') {
+      moreSeen = new IntersectionObserver((seen) => {
+        if (!seen.some((x) => x.isIntersecting)) return;
+        shownRows += MORE_ROWS;
+        drawList(curRefs());
+      });
+      moreSeen.observe(more);
+    }
+  }
+  return more;
+}
+
 function drawList(list: RefRecord[]): void {
   const ul = el('refList');
   if (!ul) return;
-  const others = dirs().filter((d) => d !== CUR);
+  if (shownDir !== CUR) {
+    shownDir = CUR;
+    shownRows = FIRST_ROWS;
+  }
+  const hasOthers = otherDirs();
   const ticked = list.filter((r) => r.on === true);
-  ul.replaceChildren(
-    ...list.map((r) => {
-      const id = r.id ?? '';
-      const name = r.name ?? '';
-      const li = make('li');
-      li.dataset.id = id;
-      const box = make('input', { type: 'checkbox', checked: r.on === true });
-      box.setAttribute('aria-label', tf('ref.use', { name }));
-      box.addEventListener('change', () => {
-        setOn(id, box.checked);
-        saveRefs();
-      });
-      const info = make('div', { className: 'info' }, make('b', { textContent: name, title: name }), make('small', { textContent: line(r) }));
-      li.append(box, info);
-      if (others.length) {
-        const mv = make('select');
-        mv.dataset.mv = id;
-        mv.setAttribute('aria-label', tf('ref.move', { name }));
-        mv.append(new Option(T('ref.moveTo'), ''), ...others.map((d) => new Option(dirLbl(d), d)));
-        mv.addEventListener('change', () => {
-          if (!mv.value) return;
-          moveRef(id, mv.value);
-          saveRefs();
-        });
-        li.append(mv);
-      }
-      const only = ticked.length === 1 && ticked[0] === r;
-      const so = make('button', { type: 'button', className: 'solo' + (only ? ' on' : ''), textContent: T('ref.solo'), title: T('ref.soloTip') });
-      so.setAttribute('aria-pressed', String(only));
-      so.addEventListener('click', () => {
-        solo(id);
-        saveRefs();
-      });
-      const rm = make('button', { type: 'button', className: 'rm', textContent: '✕' });
-      rm.setAttribute('aria-label', tf('ref.remove', { name }));
-      rm.addEventListener('click', () => {
-        removeRef(id);
-        saveRefs();
-      });
-      li.append(so, rm);
-      return li;
-    }),
-  );
+  const next = new Map<RefRecord, Row>();
+  const lis: HTMLLIElement[] = [];
+  const n = Math.min(list.length, shownRows);
+  for (let i = 0; i < n; i++) {
+    const r = list[i]!;
+    const row = rows.get(r) ?? newRow(r);
+    fillRow(row, r, ticked.length === 1 && ticked[0] === r, hasOthers);
+    next.set(r, row);
+    lis.push(row.li);
+  }
+  rows = next;
+  if (n < list.length) lis.push(moreItem());
+  // The list is put in place again only when its rows or their order changed.
+  const kids = ul.children;
+  if (kids.length !== lis.length || lis.some((li, i) => kids[i] !== li)) {
+    ul.replaceChildren(...lis);
+    // An end already in view is seen again once more rows are in place.
+    if (more?.isConnected && moreSeen) {
+      moreSeen.unobserve(more);
+      moreSeen.observe(more);
+    }
+  }
 }
 
 /** Redraws the card's count, folder bar and list, then the folder selector. */
@@ -265,14 +411,14 @@ export function refDirAct(a: string): void {
       }
       if (refUI.mode === 'new') createDir(name);
       else renameDir(name);
-      svDirs();
+      saveDirs();
       closeForms();
       saveRefs();
       return;
     }
     case 'rdDelOk':
       deleteDir();
-      svDirs();
+      saveDirs();
       closeForms();
       saveRefs();
       return;
@@ -293,8 +439,10 @@ function refSel(): HTMLSelectElement | null {
 function buildRefSelPlain(): void {
   const sel = refSel();
   if (!sel) return;
+  const count = new Map<string, number>();
+  for (const r of REFS) count.set(gOf(r), (count.get(gOf(r)) ?? 0) + 1);
   sel.replaceChildren(
-    ...dirs().map((d) => new Option(dirLbl(d) + ' (' + REFS.filter((r) => gOf(r) === d).length + ')', d)),
+    ...dirs().map((d) => new Option(dirLbl(d) + ' (' + (count.get(d) ?? 0) + ')', d)),
     new Option(T('ref.newEntry'), NEW_ENTRY),
     new Option(T('ref.mgrEntry'), MGR_ENTRY),
   );
@@ -305,7 +453,12 @@ function buildRefSelPlain(): void {
 export function buildRefSel(): void {
   const sel = refSel();
   if (!sel) return;
-  sel.replaceChildren(...selEntries().map((e) => new Option(e.label, e.value)));
+  // Options written again only when they changed: the list may hold thousands of folders.
+  const entries = selEntries();
+  const opts = sel.options;
+  if (opts.length !== entries.length || entries.some((e, i) => opts[i]!.value !== e.value || opts[i]!.text !== e.label)) {
+    sel.replaceChildren(...entries.map((e) => new Option(e.label, e.value)));
+  }
   sel.value = CUR;
   syncProf();
   fxEnhanceSafe();
@@ -315,7 +468,7 @@ export function buildRefSel(): void {
 export function onRefFolderSelect(v: string): void {
   if (v === NEW_ENTRY || v === MGR_ENTRY) return;
   setCur(v);
-  svDirs();
+  saveDirs();
   closeForms();
   saveRefs();
 }
@@ -397,6 +550,7 @@ function setUpSheet(): void {
 
 /** First script: the card's handlers, the selector's change, the first builders, the drop on the card. */
 export function wireRefCard(): void {
+  wireTrackList();
   install('renderRefs', renderRefs);
   install('buildRefSel', buildRefSelPlain);
   install('onRefFolderSelect', onRefFolderSelect);
@@ -428,7 +582,7 @@ export function wireRefCard(): void {
 export function startReferenceFolders(): void {
   addClassical();
   ensureGeneric();
-  svDirs();
+  saveDirs();
   setUpSheet();
   installTargetsWrapper();
   wrapFolderSelect();

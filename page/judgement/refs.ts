@@ -3,7 +3,7 @@
 // folders and the profile that stands in for them, the folder actions and the
 // entries of the folder selector. No DOM: the card and the sheet are drawn by
 // refs-ui.ts from what this module holds.
-import { store } from '../engine/store.ts';
+import { store, type StoreResult } from '../engine/store.ts';
 import { S, setProfile } from '../engine/state.ts';
 import { CLASSICAL, PROFILES, type ProfileKey } from '../engine/tables.ts';
 import { T, type TextKey } from '../texts/index.ts';
@@ -159,15 +159,16 @@ export function loadRefs(): void {
   XDIRS = dirsFrom(store.get<unknown>('kxr.refDirs', []));
 }
 
-/** Stores the library. */
-export function storeRefs(): void {
-  store.set('kxr.refs', REFS.map(storedRecord));
+/** Stores the library; says how the write went. */
+export function storeRefs(): StoreResult {
+  return store.set('kxr.refs', REFS.map(storedRecord));
 }
 
-/** Stores the current folder and the extra folders. */
-export function svDirs(): void {
-  store.set('kxr.refDir', CUR);
-  store.set('kxr.refDirs', XDIRS);
+/** Stores the current folder and the extra folders; says how the writes went (the first that failed). */
+export function svDirs(): StoreResult {
+  const a = store.set('kxr.refDir', CUR);
+  const b = store.set('kxr.refDirs', XDIRS);
+  return a !== 'ok' ? a : b;
 }
 
 export function setRefs(list: RefRecord[]): void {
@@ -207,6 +208,11 @@ export function dirs(): string[] {
   for (const d of XDIRS) set.add(d);
   set.add(CUR);
   return [...set].sort(frCmp);
+}
+
+/** Whether a folder other than the current one exists (`dirs` holds more than `CUR`), without sorting them. */
+export function otherDirs(): boolean {
+  return XDIRS.some((d) => d !== CUR) || REFS.some((r) => gOf(r) !== CUR);
 }
 
 /** A folder's shown name: the default folder under its translated name, any other as it is. */

@@ -44,17 +44,22 @@ export function fxRefresh(sel: FxSelect): void {
   if (!b) return;
   const t = label(sel);
   if (b.textContent !== t) {
-    const w = document.createElement('span');
-    w.className = 'fxW';
-    const s = document.createElement('span');
-    s.className = 'fxT';
-    s.textContent = t;
-    w.append(s);
-    b.replaceChildren(w);
+    showLabel(b, t);
     fxMarq(b);
   }
   const h = selHidden(sel);
   if (b.hidden !== h) b.hidden = h;
+}
+
+/** Writes a button's label in the parts that let a long one slide. */
+function showLabel(b: HTMLButtonElement, t: string): void {
+  const w = document.createElement('span');
+  w.className = 'fxW';
+  const s = document.createElement('span');
+  s.className = 'fxT';
+  s.textContent = t;
+  w.append(s);
+  b.replaceChildren(w);
 }
 
 /** Starts or stops the label's slide once the next frame is laid out. */
@@ -120,6 +125,41 @@ export function fxEnhance(): void {
     if (sel._fx) fxRefresh(sel);
     else wrap(sel);
   }
+}
+
+/** An entry of a list made when it opens. */
+export interface FxEntry {
+  value: string;
+  label: string;
+}
+
+/**
+ * Opens under `b` a list of entries made now, for lists too long or too many
+ * to keep ready in selects (one per row of a long list); a second call for the
+ * button of the open list closes it. The first entry stands for the button's
+ * label: picking it does nothing; picking another calls `onPick` with its value.
+ */
+export function fxToggleList(b: HTMLButtonElement, entries: () => FxEntry[], onPick: (v: string) => void): void {
+  if (FXS.btn === b) {
+    fxClose();
+    return;
+  }
+  // A select of its own, never in the page, holds the entries while the list is open.
+  const sel: FxSelect = document.createElement('select');
+  sel.append(...entries().map((x) => new Option(x.label, x.value)));
+  sel.addEventListener('change', () => onPick(sel.value));
+  fxOpen(sel, b);
+}
+
+/** A button in the look of the page's drop-downs, for `fxToggleList`. */
+export function fxListButton(label: string): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = 'fxsel';
+  b.setAttribute('aria-haspopup', 'listbox');
+  b.setAttribute('aria-expanded', 'false');
+  showLabel(b, label);
+  return b;
 }
 
 /** Opens a select's list under its button (above it when there is more room there). */

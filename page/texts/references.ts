@@ -57,6 +57,10 @@ export default defineTexts({
     'ref.addedN': '{n} references added.',
     'ref.added1': 'Reference added.',
     'ref.bad': 'Can’t read “{file}”. Try a WAV, AIFF or MP3.',
+    'ref.lostFull': 'References could not be saved: the page’s storage is full. They stay in use until the page is closed.',
+    'ref.lostAll': 'References could not be saved: this page may not store anything. They stay in use until the page is closed.',
+    'rd.lostFull': 'Folders could not be saved: the page’s storage is full.',
+    'rd.lostAll': 'Folders could not be saved: this page may not store anything.',
   },
   fr: {
     'ref.sel': 'Réf.',
@@ -112,6 +116,10 @@ export default defineTexts({
     'ref.addedN': '{n} références ajoutées.',
     'ref.added1': 'Référence ajoutée.',
     'ref.bad': 'Impossible de lire «\u00a0{file}\u00a0». Essayez un WAV, un AIFF ou un MP3.',
+    'ref.lostFull': 'Les références n’ont pas pu être enregistrées\u00a0: le stockage de la page est plein. Elles restent utilisées jusqu’à la fermeture de la page.',
+    'ref.lostAll': 'Les références n’ont pas pu être enregistrées\u00a0: cette page ne peut rien stocker. Elles restent utilisées jusqu’à la fermeture de la page.',
+    'rd.lostFull': 'Les dossiers n’ont pas pu être enregistrés\u00a0: le stockage de la page est plein.',
+    'rd.lostAll': 'Les dossiers n’ont pas pu être enregistrés\u00a0: cette page ne peut rien stocker.',
   },
   es: {
     'ref.sel': 'Ref.',
@@ -167,5 +175,9 @@ export default defineTexts({
     'ref.addedN': '{n} referencias añadidas.',
     'ref.added1': 'Referencia añadida.',
     'ref.bad': 'No se puede leer «{file}». Prueba con un WAV, AIFF o MP3.',
+    'ref.lostFull': 'No se han podido guardar las referencias: el almacenamiento de la página está lleno. Siguen en uso hasta que se cierre la página.',
+    'ref.lostAll': 'No se han podido guardar las referencias: esta página no puede almacenar nada. Siguen en uso hasta que se cierre la página.',
+    'rd.lostFull': 'No se han podido guardar las carpetas: el almacenamiento de la página está lleno.',
+    'rd.lostAll': 'No se han podido guardar las carpetas: esta página no puede almacenar nada.',
   },
 });

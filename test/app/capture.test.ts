@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import { CaptureBridge, helperPath, tapArgs, type CaptureDeps } from '../../app/capture.ts';
+import { alive, stubbornHelper } from './stubborn-helper.ts';
 
 const STANDIN = join(import.meta.dirname, '..', '..', 'tools', 'kxr-tap-standin');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -402,18 +403,6 @@ describe('the wait before a new helper', () => {
     s.cap.stopTap();
   });
 
-  it('a helper that never exits holds the start 1 500 ms at most', async () => {
-    const s = standin({ KXR_STANDIN_IGNORE_TERM: '1' });
-    await s.start();
-    await until(() => s.events().length > 0);
-    const t = performance.now();
-    const ans = await s.start('daw');
-    const waited = performance.now() - t;
-    assert.deepEqual(ans, { ok: true });
-    assert.ok(waited >= 1490 && waited < 1700, `${waited} ms`);
-    s.cap.stopTap();
-  });
-
   it('a stop during the wait leaves no helper; of two waiting starts only the last spawns', async () => {
     const s = scripted();
     await s.cap.startTap('daw', 1, false);
@@ -437,5 +426,42 @@ describe('the wait before a new helper', () => {
     assert.equal(s.children.length, 3);
     assert.deepEqual(s.args[2], ['--target', 'chrome', '--pair', '1']);
     assert.deepEqual(b.signals, ['SIGTERM']);
+  });
+});
+
+describe('a helper that ignores SIGTERM', () => {
+  /** A bridge whose helper ignores SIGTERM, once that helper runs. */
+  async function stubborn() {
+    const r = recorder();
+    const cap = new CaptureBridge({ helper: stubbornHelper(), send: r.send });
+    await cap.startTap('daw', 1, false);
+    const a = cap.current!;
+    running.push(a);
+    await until(() => r.events().length > 0);
+    return { ...r, cap, a };
+  }
+
+  it('gets SIGKILL after the wait; the next one starts only once it is gone, so two never run at once', async () => {
+    const { cap, a } = await stubborn();
+    const t = performance.now();
+    const ans = await cap.startTap('music', 1, false);
+    const waited = performance.now() - t;
+    running.push(cap.current!);
+    assert.deepEqual(ans, { ok: true });
+    assert.equal(a.signalCode, 'SIGKILL');
+    assert.ok(!alive(a.pid!), 'the old helper is gone when the new one starts');
+    assert.ok(waited >= 1490 && waited < 1900, `${waited} ms`);
+    assert.ok(alive(cap.current!.pid!));
+    cap.stopTap();
+  });
+
+  it('after Stop it is ended within the wait, without a start to follow', async () => {
+    const { cap, a, events } = await stubborn();
+    cap.stopTap();
+    await sleep(300);
+    assert.ok(alive(a.pid!), 'SIGTERM alone does not end it');
+    await until(() => !alive(a.pid!), 2000);
+    assert.equal(a.signalCode, 'SIGKILL');
+    assert.equal(events().filter((e) => e.event === 'exit').length, 0, 'a stopped helper’s end is no event');
   });
 });

@@ -1,7 +1,8 @@
 // The main process on a double of the shell: start, single instance, the main
 // window's placement and bounds file, the pin, permissions, the request
 // channels with their sender checks, the link policy and quitting.
-import { describe, it } from 'node:test';
+import { describe, it, afterEach } from 'node:test';
+import type { ChildProcess } from 'node:child_process';
 import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +11,7 @@ import { runMain, type MainProcess } from '../../app/main-process.ts';
 import { parseBounds, placeWindow } from '../../app/window.ts';
 import { requestHandlers } from '../../app/requests.ts';
 import { fakeShell, FakeContents, FakeWindow, type Screen } from './doubles.ts';
+import { alive, stubbornHelper } from './stubborn-helper.ts';
 
 async function until(ok: () => boolean, ms = 3000): Promise<void> {
   const end = Date.now() + ms;
@@ -273,6 +275,12 @@ describe('link policy', () => {
 });
 
 describe('quitting', () => {
+  // Helpers a failed case would leave behind.
+  const helpers: ChildProcess[] = [];
+  afterEach(() => {
+    for (const c of helpers.splice(0)) if (c.pid && alive(c.pid)) c.kill('SIGKILL');
+  });
+
   function spyStops(main: MainProcess): { n: number } {
     const c = { n: 0 };
     const stop = main.capture.stopTap.bind(main.capture);
@@ -292,6 +300,35 @@ describe('quitting', () => {
     shell.app.emit('window-all-closed');
     assert.equal(stops.n, 2);
     assert.equal(shell.app.quits, 1);
+  });
+
+  it('a quit waits for the helper to end, kills one that ignores SIGTERM, then quits; none is left', async () => {
+    const { shell, main, win } = await started({ env: { KXR_TAP: stubbornHelper() } });
+    assert.deepEqual(await shell.invoke('tap-start', win, ['daw', 1, false]), { ok: true });
+    const child = main.capture.current!;
+    helpers.push(child);
+    await until(() => win.webContents.sent.length > 0);
+    let held = 0;
+    const ask = () => shell.app.emit('before-quit', { preventDefault: () => held++ });
+    ask();
+    assert.equal(held, 1, 'the quit is held while the helper runs');
+    ask();
+    assert.equal(held, 2);
+    await until(() => shell.app.quits === 1, 2500);
+    assert.ok(!alive(child.pid!), 'no helper left');
+    assert.equal(child.signalCode, 'SIGKILL');
+    ask();
+    assert.equal(held, 2, 'the quit asked again goes through');
+  });
+
+  it('the quit itself ends at once every helper still running', async () => {
+    const { shell, main, win } = await started({ env: { KXR_TAP: stubbornHelper() } });
+    await shell.invoke('tap-start', win, ['daw', 1, false]);
+    const child = main.capture.current!;
+    helpers.push(child);
+    await until(() => win.webContents.sent.length > 0);
+    shell.app.emit('quit');
+    await until(() => !alive(child.pid!), 500);
   });
 
   it('events reach only the main window, and none without one', async () => {

@@ -298,3 +298,32 @@ describe('internal playback in Chromium', { concurrency: true }, () => {
     await context.close();
   });
 });
+
+describe('the file bar’s Play during a calibration signal', () => {
+  it('takes over: the signal ends, the file plays, is connected and measured, and stays so', async () => {
+    const { page, context } = await open();
+    const sr = 44100;
+    const x = sine(1000, sr, sr * 10, 10 ** (-20 / 20));
+    await page.setInputFiles('#fileIn', { name: 'tone.wav', mimeType: 'audio/wav', buffer: Buffer.from(makeWav({ rate: sr, samples: [x, x] })) });
+    await page.waitForFunction(() => (globalThis as any).__kxrTest.S.audioEl?.currentTime > 0.2, undefined, { timeout: 10000 });
+    await page.click('#insTestBtn');
+    await until(page, { ...PLAYING, test: 0 });
+    assert.equal(await page.evaluate(() => (globalThis as any).__kxrTest.S.audioEl.paused), true, 'the signal paused the file');
+    await page.click('#playBtn');
+    const s = await until(page, { mode: 'live', tb: false, stopShown: false, live: 0, running: true });
+    assert.equal(s.state, '');
+    const look = () =>
+      page.evaluate(() => {
+        const t = (globalThis as any).__kxrTest;
+        return { ours: t.S.src === t.S.mediaNode, time: t.S.audioEl.currentTime, blocks: t.M().blocks, Sv: t.M().Sv, play: document.getElementById('playBtn')!.textContent };
+      });
+    await page.waitForFunction(() => (globalThis as any).__kxrTest.M().blocks >= 34, undefined, { timeout: 15000 });
+    const a = await look();
+    assert.deepEqual([a.ours, a.play], [true, '❚❚']);
+    assert.ok(Math.abs(a.Sv + 20) <= 0.2, `short-term ${a.Sv}`);
+    await page.waitForTimeout(600);
+    const b = await look();
+    assert.ok(b.time > a.time + 0.3 && b.blocks >= a.blocks + 4, `the file goes on: ${JSON.stringify([a, b])}`);
+    await context.close();
+  });
+});

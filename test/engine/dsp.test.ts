@@ -246,6 +246,39 @@ describe('block analyser records', () => {
   });
 });
 
+describe('block analyser against bad samples and a new source', () => {
+  it('a NaN or ±∞ sample counts as 0: every record, and every later one, equals that of the stream with a 0 there', () => {
+    const [L, R] = stream(48000, 2);
+    for (const bad of [NaN, Infinity, -Infinity]) {
+      const l = L.slice(), r = R.slice();
+      const z = L.slice(), zr = R.slice();
+      l[1000] = bad;
+      r[7000] = bad;
+      z[1000] = 0;
+      zr[7000] = 0;
+      const got = run(48000, l, r, [128]);
+      assert.equal(got.length, 20);
+      assert.deepStrictEqual(got, run(48000, z, zr, [128]), String(bad));
+    }
+  });
+
+  it('restart starts afresh: what follows reads as in a new analyser, whatever came before (a NaN included)', () => {
+    const [L, R] = stream(48000, 1.55);
+    const [l2, r2] = stream(44100, 1);
+    const after: Rec[] = [];
+    let on = false;
+    const d = new KXRDSP(48000, (r) => on && after.push(copy(r)));
+    const spoilt = L.slice();
+    spoilt[300] = NaN;
+    d.process(spoilt, R);
+    d.restart();
+    on = true;
+    d.process(l2, r2);
+    assert.equal(after.length, 9);
+    assert.deepStrictEqual(after, run(48000, l2, r2).slice(0, 9));
+  });
+});
+
 describe('block analyser measurements', () => {
   it('a full-scale 997 Hz sine reads 0.00 LUFS with a mean square of one half', () => {
     const x = sine(48000, 2, 997, 1, 0);

@@ -22,6 +22,15 @@ describe('store', () => {
     assert.deepEqual(store.get('k', null), { a: 1 });
   });
 
+  it('says how a write went: stored, refused by a full store (the old value stays), or failed', () => {
+    assert.equal(store.set('k', [1]), 'ok');
+    ls.full = true;
+    assert.equal(store.set('k', [1, 2]), 'full');
+    assert.deepEqual(store.get('k', null), [1]);
+    useRefusingStorage();
+    assert.equal(store.set('k', [1, 2]), 'failed');
+  });
+
   it('keeps working with a store that refuses access', () => {
     useRefusingStorage();
     assert.deepEqual(store.get('kxr.prefs', {}), {});

@@ -35,6 +35,21 @@ describe('measureRef', () => {
     assert.ok(Math.abs(CC[top] - 1000) < 10);
   });
 
+  it('a NaN or ±∞ sample is 0: the figures equal those of the file with a 0 there', async () => {
+    const s = sine(1000, SR, 10 * SR, 10 ** (-20 / 20));
+    const l = s.slice();
+    const r = s.slice();
+    const zl = s.slice();
+    const zr = s.slice();
+    for (const [ch, z, i, v] of [[l, zl, 12345, NaN], [r, zr, 200000, Infinity], [l, zl, 300000, -Infinity]] as const) {
+      ch[i] = v;
+      z[i] = 0;
+    }
+    const m = await measure(l, r);
+    assert.ok(Math.abs(m.I + 20) <= 0.1, `I ${m.I}`);
+    assert.deepStrictEqual(m, await measure(zl, zr));
+  });
+
   it('opposite channels give correlation −1 and width 100 %; uncorrelated noise a correlation near 0', async () => {
     const s = sine(440, SR, 4 * SR, 0.3);
     const inv = s.map((v) => -v);

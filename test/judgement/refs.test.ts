@@ -209,6 +209,23 @@ describe('the stored library', () => {
     assert.equal(refAvg('width'), 20);
   });
 
+  it('a full store: the writes say so, the stored library stays as it was, the one in memory stays whole', () => {
+    setCur(DEFDIR);
+    setXdirs([]);
+    setRefs([makeRecord('1', 'a', { I: -10 })]);
+    assert.equal(storeRefs(), 'ok');
+    assert.equal(svDirs(), 'ok');
+    ls.full = true;
+    setRefs([...REFS, makeRecord('2', 'b', { I: -12 })]);
+    createDir('Club');
+    assert.equal(storeRefs(), 'full');
+    assert.equal(svDirs(), 'full');
+    assert.deepEqual(REFS.map((r) => r.id), ['1', '2']);
+    assert.equal(CUR, 'Club');
+    assert.deepEqual(JSON.parse(ls.getItem('kxr.refs')!).map((r: RefRecord) => r.id), ['1']);
+    assert.equal(JSON.parse(ls.getItem('kxr.refDir')!), DEFDIR);
+  });
+
   it('checks what it reads: lists, records, ids, folders, band and curve shapes', () => {
     const seven = [-1, -2, -3, -4, -5, -6, -7];
     const stored = [

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { makeWav, sine } from '../fixtures/audio-files.ts';
+import { makeAiff, makeWav, sine } from '../fixtures/audio-files.ts';
 
 const root = join(import.meta.dirname, '..', '..');
 let dir = '';
@@ -50,6 +50,29 @@ describe('npm run measure', () => {
     assert.equal(out.I.toFixed(1), '-23.0');
     assert.equal(out.corr, 1);
     assert.equal(out.series, undefined);
+  });
+
+  it('a NaN or ±∞ sample is 0: WAV and AIFC files read as those with a 0 there, the rest of the figures standing', () => {
+    const x = tone(48000, 6, -20);
+    const spoilt = x.slice();
+    const zero = x.slice();
+    for (const i of [1000, 100000, 200001]) zero[i] = 0;
+    [spoilt[1000], spoilt[100000], spoilt[200001]] = [NaN, Infinity, -Infinity];
+    const kinds: [string, (s: Float32Array) => Uint8Array][] = [
+      ['wav', (s) => makeWav({ format: 'float', rate: 48000, samples: [s, x] })],
+      ['aifc', (s) => makeAiff({ compression: 'fl32', rate: 48000, samples: [x, s] })],
+    ];
+    for (const [ext, make] of kinds) {
+      const a = join(dir, `spoilt.${ext}`);
+      const b = join(dir, `zero.${ext}`);
+      writeFileSync(a, make(spoilt));
+      writeFileSync(b, make(zero));
+      const ra = run(a, '--series');
+      assert.equal(ra.status, 0, ra.stderr);
+      assert.equal(ra.stdout, run(b, '--series').stdout, ext);
+      const out = JSON.parse(ra.stdout);
+      assert.ok(Math.abs(out.I + 20) <= 0.1 && out.series.S.every((v: number) => Math.abs(v + 20) <= 0.1), `${ext}: ${ra.stdout}`);
+    }
   });
 
   it('a file it cannot read gives one line on stderr and a non-zero exit', () => {

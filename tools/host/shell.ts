@@ -522,10 +522,13 @@ export class Host {
     }
   }
 
-  async quit(code = 0): Promise<void> {
+  /** Quits as the application's Quit does: a `before-quit` listener may hold it (it asks again later); `exit` may not. */
+  async quit(code = 0, force = false): Promise<void> {
     if (this.quitting) return;
+    let held = false;
+    this.app.emit('before-quit', { preventDefault: () => (held = true) });
+    if (held && !force) return;
     this.quitting = true;
-    this.app.emit('before-quit');
     for (const w of [...this.windows]) w.gone();
     await this.ctx?.close().catch(() => {});
     await this.server?.close().catch(() => {});
@@ -593,7 +596,7 @@ class HostApp extends EventEmitter implements AppLike {
     void this.host.quit(0);
   }
   exit(code = 0): void {
-    void this.host.quit(code);
+    void this.host.quit(code, true);
   }
   getPath(): string {
     return this.host.userData;

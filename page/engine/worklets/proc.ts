@@ -20,6 +20,10 @@ export function kxrProcMain(): void {
           eLo: Array.from(r.eLo), eHi: Array.from(r.eHi),
         });
       });
+      // A new source starts the analyser afresh.
+      this.port.onmessage = (e: MessageEvent) => {
+        if ((e.data as { restart?: unknown } | null)?.restart === true) this.dsp.restart();
+      };
     }
     process(inputs: Float32Array[][]): boolean {
       const ch = inputs[0];
