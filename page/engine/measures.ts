@@ -106,6 +106,20 @@ export interface Measure {
   t0: number;
 }
 
+/** The last measure id given. */
+let lastId = -Infinity;
+
+/**
+ * A new measure's id: the wall-clock time, or the last id + 1 when the clock
+ * has not moved past it (two measures in one millisecond, or a clock set back),
+ * so ids rise strictly and no log entry of an older measure reads as current.
+ */
+function nextId(): number {
+  const now = Date.now();
+  lastId = now > lastId ? now : lastId + 1;
+  return lastId;
+}
+
 function fresh(): Measure {
   return {
     zL: [],
@@ -163,7 +177,7 @@ function fresh(): Measure {
     tl: [],
     tlM: -Infinity,
     tlT: -Infinity,
-    t0: Date.now(),
+    t0: nextId(),
   };
 }
 

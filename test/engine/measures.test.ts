@@ -288,6 +288,33 @@ describe('automatic new measure', () => {
   });
 });
 
+describe('measure ids', () => {
+  let realNow: () => number;
+  beforeEach(() => {
+    realNow = Date.now;
+  });
+  afterEach(() => {
+    Date.now = realNow;
+  });
+
+  it('rise strictly: a new measure in the same millisecond, or after the clock went back, takes the last id + 1', () => {
+    // Ahead of every id given so far.
+    const t = realNow() + 1e9;
+    let now = t;
+    Date.now = () => now;
+    const ids: number[] = [];
+    for (const step of [0, 0, 0, 5000, -60000, -1, 1e6]) {
+      now += step;
+      resetMeasures();
+      ids.push(M.t0);
+    }
+    assert.deepEqual(ids.slice(0, 3), [t, t + 1, t + 2]);
+    // Five seconds later the clock is ahead again; a minute back, the ids go on from the last.
+    assert.deepEqual(ids.slice(3, 6), [t + 5000, t + 5001, t + 5002]);
+    assert.equal(ids[6], now);
+  });
+});
+
 describe('gates', () => {
   it('integrated: the absolute gate is strict, the relative gate drops what lies 10 LU under the mean', () => {
     const ps = [...Array(100).fill(power(-20)), ...Array(50).fill(power(-35)), GATE, power(-70.5)];
