@@ -26,7 +26,8 @@ import { wireSources, startSourcePanel } from './engine/sources.ts';
 import { startCaptureBridge, startCapturePanel } from './engine/capture.ts';
 import { wireFileBar } from './engine/file-player.ts';
 import { wireSpace } from './engine/space.ts';
-import { initAlerts, renderLog, wireAlertControls } from './judgement/alert-list.ts';
+import { initAlerts, wireAlertControls } from './judgement/alert-list.ts';
+import { wireReport } from './judgement/report-ui.ts';
 
 export type Step = StepOf;
 
@@ -80,10 +81,9 @@ export function startupSteps(): Step[] {
         H.buildTargets();
         H.renderRefs();
         resetMeasures();
-        renderLog();
       },
     },
-    // 7. Handlers: Freeze now; sources, targets, Reset and report later. Then the restored listening mode.
+    // 7. Handlers: Freeze, Reset, the alerts' controls, the session's buttons, the sources. Then the restored listening mode.
     {
       name: 'handlers',
       run: () => {
@@ -92,6 +92,7 @@ export function startupSteps(): Step[] {
         const rb = el('resetBtn');
         if (rb) wireReset(rb);
         wireAlertControls();
+        wireReport();
         wireSources();
         wireFileBar();
         wireSpace();

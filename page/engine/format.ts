@@ -3,9 +3,14 @@
 /** Decimal mark of every number the page writes into its elements. */
 let DEC = '.';
 
+/** The decimal mark of a language: "," for French and Spanish, "." otherwise. */
+export function decimalOf(lang: string): string {
+  return /^(fr|es)/i.test(lang) ? ',' : '.';
+}
+
 /** "," on the French and Spanish copies, "." otherwise. */
 export function setDecimalMark(lang: string): void {
-  DEC = /^(fr|es)/i.test(lang) ? ',' : '.';
+  DEC = decimalOf(lang);
 }
 export function decimalMark(): string {
   return DEC;
@@ -14,20 +19,30 @@ export function decimalMark(): string {
 const MINUS = '\u2212';
 const DASH = '\u2014';
 
-function mag(v: number, d: number): string {
+function mag(v: number, d: number, dec = DEC): string {
   // toFixed rounds the exact binary value to nearest and picks the larger on a tie.
   const t = Math.abs(v).toFixed(d);
-  return DEC === '.' ? t : t.replace('.', DEC);
+  return dec === '.' ? t : t.replace('.', dec);
+}
+
+function form(v: number | null | undefined, d: number, signed: boolean, dec: string): string {
+  if (v == null || !Number.isFinite(v)) return DASH;
+  return (v < 0 ? MINUS : signed && v > 0 ? '+' : '') + mag(v, d, dec);
 }
 
 export function fmt(v: number | null | undefined, d = 1): string {
-  if (v == null || !Number.isFinite(v)) return DASH;
-  return (v < 0 ? MINUS : '') + mag(v, d);
+  return form(v, d, false, DEC);
 }
 
 export function fmtS(v: number | null | undefined, d = 1): string {
-  if (v == null || !Number.isFinite(v)) return DASH;
-  return (v < 0 ? MINUS : v > 0 ? '+' : '') + mag(v, d);
+  return form(v, d, true, DEC);
+}
+
+export type NumberForm = (v: number | null | undefined, d?: number) => string;
+
+/** `fmt` and `fmtS` with a decimal mark of their own, for a text written in a given language. */
+export function numberForms(dec: string): { fmt: NumberForm; fmtS: NumberForm } {
+  return { fmt: (v, d = 1) => form(v, d, false, dec), fmtS: (v, d = 1) => form(v, d, true, dec) };
 }
 
 export function nf(v: number, d = 1, plus = false): string {

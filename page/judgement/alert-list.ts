@@ -1,8 +1,8 @@
-// The alert list over the head view, its display segment, the alert log's view
-// and the "New session" button. Texts reach the page as text, never as markup.
+// The alert list over the head view, its display segment and the "New session"
+// button. Texts reach the page as text, never as markup.
 import { COLORS } from './ratings.ts';
 import { H, install } from '../shared/hooks.ts';
-import { LOG, alertView, newSession, readAlm, setAlm, ALM, type AlertItem, type Alm } from './alerts.ts';
+import { alertView, newSession, readAlm, setAlm, ALM, type AlertItem, type Alm } from './alerts.ts';
 
 let last = '';
 
@@ -57,26 +57,10 @@ export function renderAlerts(): void {
   place(list);
 }
 
-/** Redraws the alert log's view, newest first. */
-export function renderLog(): void {
-  const ol = document.getElementById('alLog');
-  if (!ol) return;
-  ol.replaceChildren(
-    ...LOG.map((e) => {
-      const li = document.createElement('li');
-      li.className = e.sev;
-      li.style.setProperty('--c', COLORS[e.sev]);
-      li.textContent = e.t + (e.p ? ' · ' + e.p : '') + ' · ' + e.m;
-      return li;
-    }),
-  );
-}
-
-/** Start-up: the stored display setting, the timing and the list in their hook slots, the log's view. */
+/** Start-up: the stored display setting and the list in its hook slot. */
 export function initAlerts(): void {
   readAlm();
   install('renderAlerts', renderAlerts);
-  install('renderLog', renderLog);
 }
 
 function markAlSeg(seg: HTMLElement): void {

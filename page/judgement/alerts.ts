@@ -162,22 +162,12 @@ export function addLog(r: AlertRule): void {
     k: m.t0,
   });
   if (LOG.length > LOG_MAX) LOG.pop();
-  try {
-    H.renderLog();
-  } catch {
-    /* the view is optional */
-  }
 }
 
-/** "New session": a new measure, the log emptied (the 30 s spacing stays), log and alerts redrawn. */
+/** "New session": a new measure, the log emptied (the 30 s spacing stays), the alerts redrawn. The log has no view of its own: the report reads it. */
 export function newSession(): void {
   resetMeasures();
   LOG.length = 0;
-  try {
-    H.renderLog();
-  } catch {
-    /* the view is optional */
-  }
   H.renderAlerts();
 }
 

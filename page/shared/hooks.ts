@@ -7,8 +7,6 @@
 export interface Hooks {
   /** Redraws the alert list under the head view. */
   renderAlerts: () => void;
-  /** Redraws the view of the alert log after each change of the log. */
-  renderLog: () => void;
   /** Redraws the source status line. */
   renderSig: () => void;
   /** Redraws the reference list. */
@@ -54,7 +52,6 @@ const flat = (out: number[]): number[] => {
 
 export const H: Hooks = {
   renderAlerts: () => {},
-  renderLog: () => {},
   renderSig: () => {},
   renderRefs: () => {},
   buildRefSel: () => {},

@@ -1,5 +1,5 @@
 // Texts of the alert rules, the alert list under the head, its display setting,
-// the alert log and "New session". Places {1} … {4} take values already written
+// "Save report" and "New session". Places {1} … {4} take values already written
 // in the page's number format.
 import { defineTexts } from './define.ts';
 
@@ -46,7 +46,9 @@ export default defineTexts({
     'al.daw': 'DAW sources',
     'al.all': 'Always',
     'al.off': 'Never',
-    'al.log': 'Alert log',
+    'al.rpt': 'Save report',
+    'al.rptTip':
+      'Save a report of everything measured since the last reset: loudness, true peak, dynamics, phase, tonal balance, alerts, and compliance with the delivery target. It opens in your browser, where you can print it as a PDF.',
     'al.new': 'New session',
     'al.newTip': 'Start a new session: clears the measures and the log',
   },
@@ -93,7 +95,9 @@ export default defineTexts({
     'al.daw': 'Sources DAW',
     'al.all': 'Toujours',
     'al.off': 'Jamais',
-    'al.log': 'Journal des alertes',
+    'al.rpt': 'Enregistrer le rapport',
+    'al.rptTip':
+      'Enregistrer un rapport de tout ce qui a été mesuré depuis la dernière remise à zéro : loudness, true peak, dynamique, phase, équilibre tonal, alertes et conformité à la cible de livraison. Il s’ouvre dans votre navigateur, d’où vous pouvez l’imprimer en PDF.',
     'al.new': 'Nouvelle session',
     'al.newTip': 'Démarrer une nouvelle session : efface les mesures et le journal',
   },
@@ -140,7 +144,9 @@ export default defineTexts({
     'al.daw': 'Fuentes DAW',
     'al.all': 'Siempre',
     'al.off': 'Nunca',
-    'al.log': 'Registro de alertas',
+    'al.rpt': 'Guardar informe',
+    'al.rptTip':
+      'Guardar un informe de todo lo medido desde el último reinicio: sonoridad, true peak, dinámica, fase, equilibrio tonal, alertas y conformidad con el objetivo de entrega. Se abre en su navegador, desde donde puede imprimirlo en PDF.',
     'al.new': 'Nueva sesión',
     'al.newTip': 'Empezar una nueva sesión: borra las medidas y el registro',
   },

@@ -178,20 +178,20 @@ describe('alerts over the head view', () => {
     assert.equal(r.tags, 0);
   });
 
-  it('"New session" empties the log and its view and starts a new measure; the 30 s spacing holds', async () => {
+  it('"New session" empties the log and starts a new measure; the log has no view of its own; the 30 s spacing holds', async () => {
     const before = await page.evaluate(() => {
       const t = (globalThis as any).__kxrTest;
-      return { n: t.alerts.LOG.length, shown: document.querySelectorAll('#alLog li').length, first: document.querySelector('#alLog li')?.textContent, t0: t.M().t0 };
+      return { n: t.alerts.LOG.length, first: t.alerts.LOG[0]?.t, t0: t.M().t0, view: !!document.getElementById('alLog') };
     });
     assert.ok(before.n >= 4, `${before.n} entries`);
-    assert.equal(before.shown, before.n);
-    assert.match(before.first!, /^\d\d:\d\d:\d\d · /);
+    assert.match(before.first!, /^\d\d:\d\d:\d\d$/);
+    assert.equal(before.view, false);
     await page.click('#rptNew');
     const now = await page.evaluate(() => {
       const t = (globalThis as any).__kxrTest;
-      return { n: t.alerts.LOG.length, shown: document.querySelectorAll('#alLog li').length, list: document.querySelectorAll('#insAl li').length, t0: t.M().t0 };
+      return { n: t.alerts.LOG.length, list: document.querySelectorAll('#insAl li').length, t0: t.M().t0 };
     });
-    assert.deepEqual([now.n, now.shown, now.list], [0, 0, 0]);
+    assert.deepEqual([now.n, now.list], [0, 0]);
     assert.ok(now.t0 > before.t0);
     // The true peak comes back on the new measure's first block, without a log entry.
     await page.waitForFunction(() => document.querySelector('#insAl li')?.textContent?.startsWith('True peak'), undefined, { timeout: 3000 });
