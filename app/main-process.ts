@@ -6,10 +6,14 @@ import type { Shell } from './shell.ts';
 import { MainWindow } from './window.ts';
 import { CaptureBridge, helperPath } from './capture.ts';
 import { registerRequests, requestHandlers } from './requests.ts';
+import { attachJournal } from './journal.ts';
+import { kxDiagnostic } from './diagnostic.ts';
 
 export interface MainProcess {
   win: MainWindow;
   capture: CaptureBridge;
+  /** Writes the diagnostic file to the Desktop and reveals it (the Help menu and the help module's support link). */
+  kxDiagnostic: () => void;
 }
 
 /** Media capture is granted for audio input only, and only to the main window's page. */
@@ -54,7 +58,9 @@ export function runMain(shell: Shell, env: Record<string, string | undefined> = 
       if (w && !w.webContents.isDestroyed()) w.webContents.send(channel, payload);
     },
   });
-  registerRequests(shell, win, requestHandlers(win, capture));
+  registerRequests(shell, win, requestHandlers(shell, win, capture));
+  // The journal hook: every web page the application creates from now on.
+  app.on('web-contents-created', (_e, contents) => attachJournal(contents));
 
   // Quitting ends every helper first: the quit waits for them (a helper that
   // ignores SIGTERM is killed after the wait), and goes on once they are gone.
@@ -85,5 +91,5 @@ export function runMain(shell: Shell, env: Record<string, string | undefined> = 
       else win.create();
     });
   });
-  return { win, capture };
+  return { win, capture, kxDiagnostic: () => kxDiagnostic(shell) };
 }

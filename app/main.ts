@@ -1,6 +1,6 @@
 // Entry of the desktop application under Electron: the shell's objects, handed
 // to the main process as one narrow record.
-import { app, BrowserWindow, ipcMain, screen, session, shell } from 'electron';
+import { app, BrowserWindow, dialog, ipcMain, screen, session, shell } from 'electron';
 import type { Shell } from './shell.ts';
 import { runMain } from './main-process.ts';
 
@@ -12,6 +12,12 @@ const electronShell: Shell = {
   // The default session exists only once the shell is ready; it is read then.
   session,
   shell,
+  dialog: {
+    // The main process's windows are the shell's own.
+    showSaveDialog: (w, o) => (w ? dialog.showSaveDialog(w as BrowserWindow, o) : dialog.showSaveDialog(o)),
+    showErrorBox: (title, content) => dialog.showErrorBox(title, content),
+  },
+  versions: () => ({ shell: 'Electron ' + process.versions.electron, engine: 'Chromium ' + process.versions.chrome }),
   resourcesPath: process.resourcesPath,
 };
 

@@ -4,9 +4,10 @@ import type { InvokeEvent, Shell } from './shell.ts';
 import { MIN_H, MIN_W, type MainWindow } from './window.ts';
 import type { CaptureBridge } from './capture.ts';
 import { REQUESTS, type Handlers } from './contract.ts';
+import { saveReportFile } from './report-save.ts';
 
 /** The handlers, by channel. Features this build does not have answer as their failure does. */
-export function requestHandlers(win: MainWindow, cap: CaptureBridge): Handlers {
+export function requestHandlers(shell: Shell, win: MainWindow, cap: CaptureBridge): Handlers {
   return {
     'tap-start': (target, pair, mute) => cap.startTap(target, pair, mute),
     'tap-stop': () => {
@@ -17,10 +18,8 @@ export function requestHandlers(win: MainWindow, cap: CaptureBridge): Handlers {
       cap.mute(on);
       return true;
     },
-    // No report saving here: the page downloads the report instead.
-    'save-report': () => {
-      throw new Error('Saving the report is not available in this build.');
-    },
+    // Rejects when the dialog or the write fails: the page then downloads the report.
+    'save-report': (html, name) => saveReportFile(shell, win.get(), html, name),
     // No music player control here: nothing is playing, no command is sent.
     'now-playing': () => null,
     'media-ctl': () => false,

@@ -5,11 +5,12 @@
 import type {
   BrowserWindowConstructorOptions,
   Rectangle,
+  SaveDialogOptions,
   VisibleOnAllWorkspacesOptions,
   WindowOpenHandlerResponse,
 } from 'electron';
 
-export type { BrowserWindowConstructorOptions, Rectangle };
+export type { BrowserWindowConstructorOptions, Rectangle, SaveDialogOptions };
 
 /** What a request handler learns of its sender. */
 export interface InvokeEvent {
@@ -21,12 +22,30 @@ export interface NavigateEvent {
   preventDefault(): void;
 }
 
+/** A console message of a page, as the shell reports it. */
+export interface ConsoleMessage {
+  level: 'info' | 'warning' | 'error' | 'debug';
+  message: string;
+  /** Line in the source, 0 when unknown. */
+  lineNumber: number;
+  /** Address of the source, empty when unknown. */
+  sourceId: string;
+}
+
+/** Why a page's process ended. */
+export interface ProcessGoneDetails {
+  reason: string;
+  exitCode?: number;
+}
+
 export interface WebContentsLike {
   send(channel: string, ...args: unknown[]): void;
   isDestroyed(): boolean;
   getURL(): string;
   setWindowOpenHandler(handler: (details: { url: string }) => WindowOpenHandlerResponse): void;
   on(event: 'will-navigate', listener: (event: NavigateEvent, url: string) => void): unknown;
+  on(event: 'console-message', listener: (details: ConsoleMessage) => void): unknown;
+  on(event: 'render-process-gone', listener: (event: unknown, details: ProcessGoneDetails) => void): unknown;
 }
 
 export interface WindowLike {
@@ -61,9 +80,15 @@ export interface AppLike {
   whenReady(): Promise<unknown>;
   quit(): void;
   exit(code?: number): void;
-  getPath(name: 'userData'): string;
+  getPath(name: 'userData' | 'documents' | 'desktop'): string;
   getAppPath(): string;
+  /** The application's version (the package's). */
+  getVersion(): string;
+  /** The application's locale, such as en-US. */
+  getLocale(): string;
   on(event: 'second-instance', listener: () => void): unknown;
+  /** Every web page the application creates, from the main window to the help windows. */
+  on(event: 'web-contents-created', listener: (event: unknown, contents: WebContentsLike) => void): unknown;
   on(event: 'activate', listener: () => void): unknown;
   on(event: 'before-quit', listener: (e?: { preventDefault(): void }) => void): unknown;
   on(event: 'quit', listener: () => void): unknown;
@@ -96,13 +121,33 @@ export interface DisplayLike {
   workArea: Rectangle;
 }
 
+export interface SaveDialogAnswer {
+  canceled: boolean;
+  filePath?: string;
+}
+
+export interface DialogLike {
+  /** The save dialog, attached to the window when there is one. */
+  showSaveDialog(win: WindowLike | null, options: SaveDialogOptions): Promise<SaveDialogAnswer>;
+  showErrorBox(title: string, content: string): void;
+}
+
 export interface Shell {
   app: AppLike;
   BrowserWindow: WindowClass;
   ipcMain: { handle(channel: string, listener: (event: InvokeEvent, ...args: any[]) => unknown): void };
   screen: { getPrimaryDisplay(): DisplayLike; getAllDisplays(): DisplayLike[] };
   session: { readonly defaultSession: SessionLike };
-  shell: { openExternal(url: string): Promise<void> };
+  shell: {
+    openExternal(url: string): Promise<void>;
+    /** Opens a file with its default application; the answer is an error text, empty on success. */
+    openPath(path: string): Promise<string>;
+    /** Shows the file selected in its folder. */
+    showItemInFolder(path: string): void;
+  };
+  dialog: DialogLike;
+  /** The shell's and the web engine's names and versions. */
+  versions(): { shell: string; engine: string };
   /** The packaged application's resources folder. */
   resourcesPath: string;
 }

@@ -6,8 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type {
   AppLike, BrowserWindowConstructorOptions, InvokeEvent, NavigateEvent, PermissionCheckDetails,
-  PermissionRequestDetails, Rectangle, Shell, WebContentsLike, WindowLike,
+  PermissionRequestDetails, Rectangle, SaveDialogAnswer, SaveDialogOptions, Shell, WebContentsLike, WindowLike,
 } from '../../app/shell.ts';
+import { VERSION } from '../../app/version.ts';
 
 export class FakeContents extends EventEmitter implements WebContentsLike {
   sent: [string, unknown][] = [];
@@ -115,11 +116,17 @@ export class FakeApp extends EventEmitter implements AppLike {
   quits = 0;
   private readyResolve!: () => void;
   private readonly ready = new Promise<void>((r) => (this.readyResolve = r));
+  /** The user's Documents and Desktop folders, beside the user data and not made (a test makes or points them). */
+  documents: string;
+  desktop: string;
+  locale = 'en-US';
   constructor(
     readonly userData: string,
     readonly appPath = '/opt/kxr',
   ) {
     super();
+    this.documents = userData + '-Documents';
+    this.desktop = userData + '-Desktop';
   }
   requestSingleInstanceLock(): boolean {
     return this.lock;
@@ -139,12 +146,28 @@ export class FakeApp extends EventEmitter implements AppLike {
   exit(code = 0): void {
     this.exited.push(code);
   }
-  getPath(): string {
-    return this.userData;
+  getPath(name: 'userData' | 'documents' | 'desktop'): string {
+    return name === 'documents' ? this.documents : name === 'desktop' ? this.desktop : this.userData;
   }
   getAppPath(): string {
     return this.appPath;
   }
+  getVersion(): string {
+    return VERSION;
+  }
+  getLocale(): string {
+    return this.locale;
+  }
+}
+
+/** The dialogs and the desktop's openers, played by the test. */
+export interface FakeDesk {
+  /** The save dialog's answer: a path, null for a cancel, or an error it throws. */
+  saveAnswer: string | null | Error;
+  saves: { win: WindowLike | null; options: SaveDialogOptions }[];
+  errorBoxes: [string, string][];
+  openedPaths: string[];
+  revealed: string[];
 }
 
 type ReqHandler = (c: WebContentsLike, p: string, cb: (g: boolean) => void, d: PermissionRequestDetails) => void;
@@ -155,6 +178,7 @@ export interface FakeShell extends Shell {
   handlers: Map<string, (e: InvokeEvent, ...a: unknown[]) => unknown>;
   opened: string[];
   perms: { request: ReqHandler | null; check: CheckHandler | null };
+  desk: FakeDesk;
   /** Sends a request as the page of `from` would (its top frame unless `frame` says otherwise). */
   invoke(channel: string, from: FakeWindow | FakeContents, args?: unknown[], frame?: { parent: unknown; url?: string }): Promise<unknown>;
 }
@@ -174,6 +198,7 @@ export function fakeShell(o: { userData?: string; screen?: Screen } = {}): FakeS
   const opened: string[] = [];
   const perms: FakeShell['perms'] = { request: null, check: null };
   const display = (workArea: Rectangle) => ({ bounds: workArea, workArea });
+  const desk: FakeDesk = { saveAnswer: null, saves: [], errorBoxes: [], openedPaths: [], revealed: [] };
   return {
     app: new FakeApp(userData),
     BrowserWindow: FakeWindow,
@@ -185,11 +210,29 @@ export function fakeShell(o: { userData?: string; screen?: Screen } = {}): FakeS
         setPermissionCheckHandler: (h) => void (perms.check = h),
       },
     },
-    shell: { openExternal: async (u) => void opened.push(u) },
+    shell: {
+      openExternal: async (u) => void opened.push(u),
+      openPath: async (p) => {
+        desk.openedPaths.push(p);
+        return '';
+      },
+      showItemInFolder: (p) => void desk.revealed.push(p),
+    },
+    dialog: {
+      showSaveDialog: async (win, options): Promise<SaveDialogAnswer> => {
+        desk.saves.push({ win, options });
+        const a = desk.saveAnswer;
+        if (a instanceof Error) throw a;
+        return a === null ? { canceled: true, filePath: '' } : { canceled: false, filePath: a };
+      },
+      showErrorBox: (title, content) => void desk.errorBoxes.push([title, content]),
+    },
+    versions: () => ({ shell: 'Electron 41.7.1', engine: 'Chromium 146.0.7680.0' }),
     resourcesPath: '/opt/kxr/resources',
     handlers,
     opened,
     perms,
+    desk,
     async invoke(channel, from, args = [], frame) {
       const wc = from instanceof FakeWindow ? from.webContents : from;
       const h = handlers.get(channel);

@@ -216,7 +216,7 @@ describe('request channels', () => {
     assert.deepEqual(await ask('tap-start', 'daw', 1, true), { error: 'nohelper', message: '/nonexistent/kxr-tap' });
     assert.equal(await ask('tap-stop'), true);
     assert.equal(await ask('tap-mute', true), true);
-    await assert.rejects(ask('save-report', '<html></html>', 'report.html'));
+    assert.equal(await ask('save-report', '<html></html>', 'report.html'), null, 'the dialog cancelled');
     assert.equal(await ask('now-playing', 'music'), null);
     assert.equal(await ask('media-ctl', 'spotify', 'pause'), false);
     assert.equal(await ask('media-ctl', 'spotify', 'play'), false);
@@ -228,7 +228,7 @@ describe('request channels', () => {
   it('without a main window: pin and layout answer false, get-ontop false', () => {
     const shell = fakeShell();
     const main = runMain(shell, {}) as MainProcess;
-    const h = requestHandlers(main.win, main.capture);
+    const h = requestHandlers(shell, main.win, main.capture);
     assert.equal(h['set-ontop'](true), false);
     assert.equal(h['get-ontop'](), false);
     assert.equal(h.layout('full', 0), false);

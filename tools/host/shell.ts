@@ -9,20 +9,23 @@
 // answers go back into the page in one ordered stream.
 import { EventEmitter } from 'node:events';
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { join, relative, resolve, sep } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { spawn } from 'node:child_process';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
 import { serve, type Served } from '../serve.ts';
 import type {
   AppLike, BrowserWindowConstructorOptions, DisplayLike, InvokeEvent, NavigateEvent, PermissionRequestDetails,
-  Rectangle, SessionLike, Shell, WebContentsLike, WindowLike,
+  Rectangle, SaveDialogAnswer, SaveDialogOptions, SessionLike, Shell, WebContentsLike, WindowLike,
 } from '../../app/shell.ts';
 import { singleInstanceLock } from './lock.ts';
 import { LAUNCHER_PAGE, LAUNCHER_PATH, launchPlan, quietProfile, tellOnce } from './launch.ts';
 import { blankPage, minimise, openFrom } from './popup.ts';
 import { bridgeScript, wireEvent, EVENTS_ENTRY, INVOKE_BINDING, type Wire } from './page-side.ts';
+import { forwardPageEvents } from './page-events.ts';
+import { errorBoxPage, saveDialogPage } from './desk.ts';
+import { userDir } from './paths.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 
@@ -37,10 +40,20 @@ export interface HostOptions {
   port?: number;
   /** The displays' work areas; default: a 1920 × 1080 display when headless, the real one when headed. */
   displays?: Rectangle[];
-  /** The answer of the save dialog: a path, or null for a cancel. */
-  savePath?: string | null;
+  /**
+   * The save dialog's scripted answer: a path, null for a cancel, or a function
+   * of the proposed path giving either (one that throws is a failing dialog).
+   * Without one the dialog is a small page of the host's own when headed, a cancel when headless.
+   */
+  savePath?: string | null | ((defaultPath: string) => string | null | Promise<string | null>);
   /** Where web addresses go; default the desktop's opener when headed, nowhere when headless. */
   openExternal?: (url: string) => void;
+  /** Where files are opened, and shown in their folder; default the desktop's opener when headed, nowhere when headless. */
+  openPath?: (path: string) => void;
+  showItemInFolder?: (path: string) => void;
+  /** The user's folders; default the XDG Documents and Desktop folders. */
+  documents?: string;
+  desktop?: string;
   /** Quitting ends the process (off in tests). */
   exitProcess?: boolean;
   /** Further Chromium switches. */
@@ -130,6 +143,7 @@ export class HostWindow extends EventEmitter implements WindowLike {
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 800, height: options.height ?? 600 };
     this.minimumSize = [options.minWidth ?? 0, options.minHeight ?? 0];
     host.windows.push(this);
+    host.app.emit('web-contents-created', {}, this.webContents);
     // The window opens once the code that created it has run, at the page it
     // was then asked to load: Chromium tells a popup's first document that its
     // window has no bars, and only that one.
@@ -325,6 +339,12 @@ export class Host {
     this.ctx = ctx;
     this.launcher = ctx.pages()[0] ?? null;
     if (this.launcher && !this.headless) await minimise(ctx, this.launcher);
+    if (this.launcher) {
+      const cdp = await ctx.newCDPSession(this.launcher).catch(() => null);
+      const v = await cdp?.send('Browser.getVersion').catch(() => null);
+      if (v) this.engine = 'Chromium ' + v.product.replace(/^[^/]*\//, '');
+      await cdp?.detach().catch(() => {});
+    }
     ctx.on('close', () => {
       for (const w of [...this.windows]) w.gone();
     });
@@ -355,6 +375,7 @@ export class Host {
     this.opens = turn.catch(() => {});
     const page = await turn;
     this.byPage.set(page, win);
+    forwardPageEvents(page, win.webContents);
     for (const r of this.waiting.get(page) ?? []) r(win);
     this.waiting.delete(page);
     await win.attach(page, await this.ctx!.newCDPSession(page));
@@ -380,19 +401,27 @@ export class Host {
       url = new URL(`__kxr-host/window-${n}`, this.server!.url).toString();
       this.blanks.set(url, blankPage(win.options));
     }
+    try {
+      const b = win.getBounds();
+      const name = win.options.webPreferences?.preload ? `${this.bridgeName}${n}` : '_blank';
+      return await this.popup(url, name, `popup,left=${b.x},top=${b.y},width=${b.width},height=${b.height}`);
+    } finally {
+      this.blanks.delete(url);
+    }
+  }
+
+  /** Opens `url` in a new popup of an application window (the launcher or the newest window that can). */
+  private async popup(url: string, name: string, features: string): Promise<Page> {
+    const ctx = this.ctx!;
     this.opening.add(url);
     try {
       const shown = ctx.waitForEvent('page', { predicate: (p) => p.url() === url, timeout: 20000 });
       shown.catch(() => {});
-      const b = win.getBounds();
-      const features = `popup,left=${b.x},top=${b.y},width=${b.width},height=${b.height}`;
-      const name = win.options.webPreferences?.preload ? `${this.bridgeName}${n}` : '_blank';
       const openers = [this.launcher, ...this.windows.map((w) => w.page).reverse()].filter((p): p is Page => !!p && !p.isClosed());
       for (const opener of openers) if (await openFrom(ctx, opener, url, name, features)) return await shown;
       throw new Error('the host has no window left to open another from');
     } finally {
       this.opening.delete(url);
-      this.blanks.delete(url);
     }
   }
 
@@ -514,13 +543,63 @@ export class Host {
 
   openExternal(url: string): void {
     if (this.o.openExternal) return this.o.openExternal(url);
-    if (this.headless) return;
+    if (!this.headless) this.xdgOpen(url);
+  }
+
+  private xdgOpen(target: string): void {
     try {
-      spawn('xdg-open', [url], { stdio: 'ignore', detached: true }).on('error', () => {}).unref();
+      spawn('xdg-open', [target], { stdio: 'ignore', detached: true }).on('error', () => {}).unref();
     } catch {
       /* no opener on this desktop */
     }
   }
+
+  openPath(path: string): void {
+    if (this.o.openPath) return this.o.openPath(path);
+    if (!this.headless) this.xdgOpen(path);
+  }
+
+  /** The desktop's openers show a folder, not a file selected in it. */
+  showItemInFolder(path: string): void {
+    if (this.o.showItemInFolder) return this.o.showItemInFolder(path);
+    if (!this.headless) this.xdgOpen(dirname(path));
+  }
+
+  /** A small window of the host's own (its save dialog, its error box), opened as the application's windows are. */
+  private async deskPage(width: number, height: number): Promise<Page> {
+    await this.start();
+    const url = new URL(`__kxr-host/desk-${++this.windowCount}`, this.server!.url).toString();
+    this.blanks.set(url, blankPage({ backgroundColor: '#1e1e20' }));
+    try {
+      return await this.popup(url, '_blank', `popup,width=${width},height=${height}`);
+    } finally {
+      this.blanks.delete(url);
+    }
+  }
+
+  async saveDialog(o: SaveDialogOptions): Promise<SaveDialogAnswer> {
+    const proposed = o.defaultPath ?? '';
+    const s = this.o.savePath;
+    if (s !== undefined) {
+      const p = typeof s === 'function' ? await s(proposed) : s;
+      return p ? { canceled: false, filePath: p } : { canceled: true, filePath: '' };
+    }
+    if (this.headless) return { canceled: true, filePath: '' };
+    return saveDialogPage(await this.deskPage(480, 210), proposed);
+  }
+
+  errorBox(title: string, content: string): void {
+    if (this.headless) {
+      process.stderr.write(`${title}: ${content}\n`);
+      return;
+    }
+    void this.deskPage(440, 200)
+      .then((p) => errorBoxPage(p, title, content))
+      .catch(() => process.stderr.write(`${title}: ${content}\n`));
+  }
+
+  /** The web engine's name and version, once Chromium runs. */
+  engine = 'Chromium';
 
   /** Quits as the application's Quit does: a `before-quit` listener may hold it (it asks again later); `exit` may not. */
   async quit(code = 0, force = false): Promise<void> {
@@ -565,13 +644,19 @@ export class Host {
           setPermissionCheckHandler: (h) => void (this.permCheck = h),
         },
       },
-      shell: { openExternal: async (url) => this.openExternal(url) },
-      dialog: {
-        showSaveDialog: async () => {
-          const p = this.o.savePath ?? null;
-          return p ? { canceled: false, filePath: p } : { canceled: true, filePath: '' };
+      shell: {
+        openExternal: async (url) => this.openExternal(url),
+        openPath: async (path) => {
+          this.openPath(path);
+          return '';
         },
+        showItemInFolder: (path) => this.showItemInFolder(path),
       },
+      dialog: {
+        showSaveDialog: (_win, o) => this.saveDialog(o),
+        showErrorBox: (title, content) => this.errorBox(title, content),
+      },
+      versions: () => ({ shell: `Chromium host on Node ${process.versions.node}`, engine: this.engine }),
       resourcesPath: join(this.root, 'resources'),
       host: this,
     };
@@ -598,17 +683,35 @@ class HostApp extends EventEmitter implements AppLike {
   exit(code = 0): void {
     void this.host.quit(code, true);
   }
-  getPath(): string {
+  getPath(name: 'userData' | 'documents' | 'desktop'): string {
+    const o = this.host.o;
+    if (name === 'documents') return o.documents ?? userDir('DOCUMENTS');
+    if (name === 'desktop') return o.desktop ?? userDir('DESKTOP');
     return this.host.userData;
   }
   getAppPath(): string {
     return this.host.root;
   }
+  /** The package's version, as a packaged shell reads it. */
+  getVersion(): string {
+    try {
+      const v = JSON.parse(readFileSync(join(this.host.root, 'package.json'), 'utf8')).version;
+      return typeof v === 'string' ? v : '';
+    } catch {
+      return '';
+    }
+  }
+  /** The desktop's language (LC_ALL, LC_MESSAGES, LANG) as a locale tag, else the runtime's. */
+  getLocale(): string {
+    const env = process.env;
+    const raw = env.LC_ALL || env.LC_MESSAGES || env.LANG || '';
+    const m = /^([a-z]{2,3})(?:_([A-Z]{2}))?/.exec(raw);
+    if (m) return m[2] ? `${m[1]}-${m[2]}` : m[1];
+    return Intl.DateTimeFormat().resolvedOptions().locale;
+  }
 }
 
 export interface HostShell extends Shell {
-  /** The save dialog, answered from the host's settings. */
-  dialog: { showSaveDialog(...a: unknown[]): Promise<{ canceled: boolean; filePath: string }> };
   host: Host;
 }
 
