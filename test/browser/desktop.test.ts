@@ -4,7 +4,7 @@
 // goes the whole road from the stand-in helper to the page's measures.
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -13,6 +13,7 @@ import { runMain, type MainProcess } from '../../app/main-process.ts';
 import { BUILD, ROOT } from './harness.ts';
 import { makeWav, sine } from '../fixtures/audio-files.ts';
 import { TEXTS } from '../../page/texts/index.ts';
+import { KX_JOURNAL } from '../../app/journal.ts';
 
 const STANDIN = join(ROOT, 'tools', 'kxr-tap-standin');
 const tmp = mkdtempSync(join(tmpdir(), 'kxr-e2e-'));
@@ -25,6 +26,9 @@ let main: MainProcess;
 let win: HostWindow;
 let page: Page;
 const opened: string[] = [];
+/** Files the host opened with their default application. */
+const openedFiles: string[] = [];
+const DOCS = join(tmp, 'Documents');
 
 before(async () => {
   if (!existsSync(join(BUILD, 'index.html'))) throw new Error('build/ is missing: run `npm run build`');
@@ -34,6 +38,8 @@ before(async () => {
     port: 0,
     displays: [{ x: 0, y: 0, width: 1920, height: 1080 }],
     openExternal: (u) => opened.push(u),
+    openPath: (p) => openedFiles.push(p),
+    documents: DOCS,
     exitProcess: false,
   });
   main = runMain(shell, { KXR_TAP: HELPER })!;
@@ -80,11 +86,11 @@ describe('the Chromium host', () => {
       const k = (globalThis as any).kxr;
       const out: unknown[] = [await k.setOnTop(false), await k.getOnTop(), await k.setOnTop(true), await k.getOnTop()];
       out.push(await k.layout('full', 0), await k.nowPlaying('music'), await k.mediaCtl('music', 'pause'));
-      out.push(await k.saveReport('<p>x</p>', 'r.html').then(() => 'saved', (e: Error) => 'rejected: ' + e.message));
+      // Headless and without a scripted answer, the save dialog is a cancel.
+      out.push(await k.saveReport('<p>x</p>', 'r.html'));
       return out;
     });
-    assert.deepEqual(r.slice(0, 7), [false, false, true, true, true, null, false]);
-    assert.match(String(r[7]), /^rejected: .*not available/);
+    assert.deepEqual(r, [false, false, true, true, true, null, false, null]);
   });
 
   it('opens the window where the main process placed it and remembers where it was moved', async () => {
@@ -368,5 +374,91 @@ describe('capture through the bridge', () => {
     const s = await until('listening again at 48 kHz', (x) => x.tapOn && x.rate === 48000 && x.blocks >= 5);
     assert.equal(s.tapErr, '');
     await page.click('#liveBtn');
+  });
+});
+
+describe('the session report and the journal on the host', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kxr-rpt-'));
+  /** The texts the page handed to the main process. */
+  const given: string[] = [];
+  const label = EN['al.rpt'];
+
+  before(() => {
+    const h = shell.host.handlers.get('save-report')!;
+    shell.host.handlers.set('save-report', (e, ...a) => {
+      given.push(a[0] as string);
+      return h(e, ...a);
+    });
+  });
+  after(() => {
+    delete shell.host.o.savePath;
+  });
+
+  const press = async () => {
+    const n = given.length;
+    await page.waitForFunction((l) => document.getElementById('rptBtn')!.textContent === l, label, { timeout: 3000 });
+    await page.click('#rptBtn');
+    while (given.length === n) await new Promise((r) => setTimeout(r, 10));
+  };
+
+  it('saves where the dialog says: the file holds exactly the page’s text, and the host opens it', async () => {
+    const path = join(dir, 'Session.html');
+    const proposed: string[] = [];
+    shell.host.o.savePath = (p) => {
+      proposed.push(p);
+      return path;
+    };
+    await press();
+    await page.waitForFunction(() => document.getElementById('rptBtn')!.textContent === 'Saved', undefined, { timeout: 3000 });
+    assert.equal(readFileSync(path, 'utf8'), given.at(-1));
+    assert.match(given.at(-1)!, /^<!doctype html><html lang="en">.*<h1>Session report<\/h1>/);
+    assert.deepEqual(openedFiles, [path]);
+    assert.equal(proposed.length, 1);
+    assert.match(proposed[0], new RegExp(`^${DOCS}/TrovelaAuvenor report \\d{4}-\\d\\d-\\d\\d \\d\\dh\\d\\d\\.html$`));
+  });
+
+  it('a cancel writes, opens and downloads nothing, and keeps the label', async () => {
+    shell.host.o.savePath = null;
+    const before = readdirSync(dir);
+    let downloads = 0;
+    const count = () => downloads++;
+    page.on('download', count);
+    await press();
+    await new Promise((r) => setTimeout(r, 500));
+    page.off('download', count);
+    assert.deepEqual(readdirSync(dir), before);
+    assert.equal(openedFiles.length, 1);
+    assert.equal(downloads, 0);
+    assert.equal(await page.textContent('#rptBtn'), label);
+  });
+
+  it('a failing dialog makes the page download the report', async () => {
+    shell.host.o.savePath = () => {
+      throw new Error('no dialog');
+    };
+    const [d] = await Promise.all([page.waitForEvent('download'), press()]);
+    assert.match(d.suggestedFilename(), /^TrovelaAuvenor report \d{4}-\d\d-\d\d \d\dh\d\d\.html$/);
+    assert.equal(readFileSync((await d.path())!, 'utf8'), given.at(-1));
+    assert.equal(await page.textContent('#rptBtn'), 'Saved');
+    assert.equal(openedFiles.length, 1);
+  });
+
+  it('a console error and warning and an uncaught exception of the page land in the journal with their file and line', async () => {
+    KX_JOURNAL.length = 0;
+    await page.evaluate(() => {
+      const s = document.createElement('script');
+      // A script of its own name, as the page's own scripts have one.
+      s.textContent = "console.log('kx fine');\nconsole.error('kx probe');\nconsole.warn('kx careful');\nsetTimeout(() => { throw new Error('kx boom'); });\n//# sourceURL=http://127.0.0.1/app/kx-probe.js";
+      document.head.append(s);
+    });
+    const deadline = Date.now() + 3000;
+    while (KX_JOURNAL.filter((e) => / kx /.test(e)).length < 3 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    const mine = KX_JOURNAL.filter((e) => / kx /.test(e)).map((e) => e.slice(9));
+    assert.deepEqual(mine, [
+      'erreur page : kx probe (kx-probe.js:2)',
+      'alerte page : kx careful (kx-probe.js:3)',
+      'erreur page : Uncaught Error: kx boom (kx-probe.js:4)',
+    ]);
+    assert.ok(KX_JOURNAL.every((e) => /^\d\d:\d\d:\d\d /.test(e)));
   });
 });

@@ -29,14 +29,20 @@ const ERROR_PAGE =
   '<div class="row"><button id="ok" class="main" type="button">OK</button></div>' +
   '<script>document.getElementById("ok").onclick=()=>__kxrAnswer(null);addEventListener("keydown",(e)=>{if(e.key==="Enter"||e.key==="Escape")__kxrAnswer(null);});</script></body></html>';
 
-/** Shows the page's markup and waits for its one answer; closing the window answers null. */
+/** Shows the page's markup and waits for its one answer; closing the window, even while it is being filled, answers null. */
 async function ask(page: Page, markup: string, fill: (p: Page) => Promise<void>): Promise<string | null> {
   let done!: (v: string | null) => void;
   const answer = new Promise<string | null>((r) => (done = r));
   page.once('close', () => done(null));
-  await page.exposeBinding('__kxrAnswer', (_src, v: unknown) => done(typeof v === 'string' ? v : null));
-  await page.setContent(markup);
-  await fill(page);
+  try {
+    await page.exposeBinding('__kxrAnswer', (_src, v: unknown) => done(typeof v === 'string' ? v : null));
+    await page.setContent(markup);
+    await fill(page);
+  } catch (e) {
+    if (page.isClosed()) return null;
+    await page.close().catch(() => {});
+    throw e;
+  }
   const v = await answer;
   await page.close().catch(() => {});
   return v;
