@@ -27,7 +27,11 @@ async function fresh(): Promise<Page> {
   return ctx.newPage();
 }
 
-/** Opens the dialog, waits for it to show, plays the user's part, and gives the answer. */
+/**
+ * Opens the dialog, waits for it to show, plays the user's part, and gives the
+ * answer. Keys are pressed down only: the dialog answers and closes on the key
+ * going down, before it comes up.
+ */
 async function dialog(act: (p: Page) => Promise<void>) {
   const page = await fresh();
   const answer = saveDialogPage(page, PROPOSED);
@@ -52,9 +56,9 @@ describe('the host’s save dialog', () => {
 
   const cancels: [string, (p: Page) => Promise<void>][] = [
     ['Cancel', (p) => p.click('#no')],
-    ['Escape', (p) => p.keyboard.press('Escape')],
+    ['Escape', (p) => p.keyboard.down('Escape')],
     ['closing the window', (p) => p.close()],
-    ['an empty name', (p) => p.locator('#name').fill('   ').then(() => p.keyboard.press('Enter'))],
+    ['an empty name', (p) => p.locator('#name').fill('   ').then(() => p.keyboard.down('Enter'))],
   ];
   for (const [what, act] of cancels) {
     it(`${what} cancels`, async () => {
@@ -63,7 +67,7 @@ describe('the host’s save dialog', () => {
   }
 
   it('Enter saves under the proposed name', async () => {
-    const r = await dialog((p) => p.keyboard.press('Enter'));
+    const r = await dialog((p) => p.keyboard.down('Enter'));
     assert.deepEqual(r, { canceled: false, filePath: PROPOSED });
   });
 });

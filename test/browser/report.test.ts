@@ -55,8 +55,10 @@ before(async () => {
   });
   await page.setInputFiles('#fileIn', { name: 'Mix final.wav', mimeType: 'audio/wav', buffer: Buffer.from(mix()) });
   await page.waitForFunction(() => (globalThis as any).__kxrTest.S.audioEl?.ended === true, undefined, { timeout: 30000, polling: 200 });
-  // The 3 s loudness still holds the signal after the end; once it falls, the measure stands still.
+  // The 3 s loudness still holds the signal after the end; once it falls, and the integrated loudness and
+  // the range have been worked out again (every fifth block), the measure stands still.
   await page.waitForFunction(() => !(globalThis as any).__kxrTest.M().signal, undefined, { timeout: 10000, polling: 100 });
+  await page.waitForTimeout(800);
 });
 
 after(async () => {
