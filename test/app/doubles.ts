@@ -8,7 +8,7 @@ import type {
   AppLike, BrowserWindowConstructorOptions, InvokeEvent, NavigateEvent, PermissionCheckDetails,
   PermissionRequestDetails, Rectangle, SaveDialogAnswer, SaveDialogOptions, Shell, WebContentsLike, WindowLike,
 } from '../../app/shell.ts';
-import { VERSION } from '../../app/version.ts';
+import { VERSION } from '../../page/shared/version.ts';
 
 export class FakeContents extends EventEmitter implements WebContentsLike {
   sent: [string, unknown][] = [];

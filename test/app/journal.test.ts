@@ -8,9 +8,10 @@ import { join } from 'node:path';
 import { runMain } from '../../app/main-process.ts';
 import { KX_JOURNAL, consoleNote, kxNote } from '../../app/journal.ts';
 import { diagnosticName, kxDiagnostic, type SystemFacts } from '../../app/diagnostic.ts';
-import { VERSION } from '../../app/version.ts';
+import { VERSION } from '../../page/shared/version.ts';
 import type { ConsoleMessage } from '../../app/shell.ts';
 import { fakeShell, FakeContents, FakeWindow } from './doubles.ts';
+import { createHost } from '../../tools/host/shell.ts';
 
 // The diagnostic's "Date : " line is local time: one fixed zone for the whole file.
 process.env.TZ = 'Europe/Paris';
@@ -21,6 +22,14 @@ async function started() {
   await shell.app.becomeReady();
   return { shell, main, win: FakeWindow.all[0]! };
 }
+
+describe('the version', () => {
+  it('is one: package.json and the Chromium host’s getVersion say the constant', () => {
+    const pkg = JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', 'package.json'), 'utf8'));
+    assert.equal(pkg.version, VERSION);
+    assert.equal(createHost({ userData: mkdtempSync(join(tmpdir(), 'kxr-host-')), headless: true }).app.getVersion(), VERSION);
+  });
+});
 
 describe('save-report', () => {
   it('proposes the name in Documents with "/" and ":" made "-", attached to the main window, as HTML', async () => {
