@@ -51,22 +51,16 @@ export async function saveReport(btn?: HTMLElement | null): Promise<void> {
     reportInput({ file: S.mode === 'file' && S.fileUrl ? text('fileName') : null, nowPlaying: text('nowPl') }, now),
   );
   const name = reportName(LANG, now);
-  let saved = false;
   if (KXR && typeof KXR.saveReport === 'function') {
     try {
       const path = await KXR.saveReport(html, name);
       // A cancelled dialog answers null: nothing saved, no feedback.
-      saved = typeof path === 'string' && path !== '';
-      if (!saved) return;
+      if (typeof path !== 'string' || path === '') return;
     } catch {
       download(html, name);
-      saved = true;
     }
-  } else {
-    download(html, name);
-    saved = true;
-  }
-  if (saved && btn) flash(btn);
+  } else download(html, name);
+  if (btn) flash(btn);
 }
 
 /** The "Save report" button of the Session row. */
