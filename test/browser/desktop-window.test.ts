@@ -4,7 +4,7 @@
 // infobar in it, at the bounds the main process asked for.
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -16,6 +16,10 @@ import { startDisplay, writePng, type Display, type Screen } from './display.ts'
 
 const SCREEN = { width: 1440, height: 960 };
 const SHOT = join(BUILD, 'shots', 'desktop-window.png');
+const HOME = mkdtempSync(join(tmpdir(), 'kxr-home-'));
+const DOCS = join(HOME, 'Documents');
+/** Files the host opened with their default application. */
+const openedFiles: string[] = [];
 
 const display = existsSync(join(BUILD, 'index.html')) ? await startDisplay(SCREEN.width, SCREEN.height) : 'build/ is missing: run `npm run build`';
 const skip = typeof display === 'string' ? `no virtual display: ${display}` : false;
@@ -90,8 +94,13 @@ describe('the desktop window under a display', { skip }, () => {
       headless: false,
       port: 0,
       openExternal: () => {},
+      openPath: (p) => openedFiles.push(p),
+      documents: DOCS,
+      // No Desktop: the diagnostic cannot be written.
+      desktop: join(HOME, 'Desktop'),
       exitProcess: false,
     });
+    mkdirSync(DOCS);
     main = runMain(shell, { KXR_TAP: join(tmpdir(), 'kxr-no-helper') })!;
     await shell.app.whenReady();
     while (!shell.host.windows[0]) await new Promise((r) => setTimeout(r, 10));
@@ -159,6 +168,43 @@ describe('the desktop window under a display', { skip }, () => {
     const stray = await appeared;
     if (!stray.isClosed()) await stray.waitForEvent('close', { timeout: 5000 });
     assert.deepEqual(ctx.pages(), [page]);
+    assert.equal(shell.host.windows.length, 1);
+  });
+
+  /** The next small window of the host's own, once its content stands. */
+  async function deskWindow(): Promise<Page> {
+    const p = await page.context().waitForEvent('page', { predicate: (x) => x.url().includes('/__kxr-host/desk-'), timeout: 5000 });
+    await p.locator('.row button').first().waitFor();
+    return p;
+  }
+
+  it('"Save report" without a scripted answer opens the host’s own save dialog; Save writes the report there and opens it', async () => {
+    const shown = deskWindow();
+    await page.click('#rptBtn');
+    const d = await shown;
+    await d.waitForFunction(() => (document.getElementById('name') as HTMLInputElement).value !== '');
+    assert.equal(await d.locator('#where').textContent(), DOCS);
+    assert.match(await d.locator('#name').inputValue(), /^Rapport TrovelaAuvenor \d{4}-\d\d-\d\d \d\dh\d\d\.html$/);
+    await new Promise((r) => setTimeout(r, 300));
+    writePng(join(BUILD, 'shots', 'desktop-save-dialog.png'), (display as Display).screen());
+    await d.locator('#name').fill('Session.html');
+    await d.click('#yes');
+    const path = join(DOCS, 'Session.html');
+    await page.waitForFunction(() => document.getElementById('rptBtn')!.textContent === 'Enregistré', undefined, { timeout: 5000 });
+    assert.match(readFileSync(path, 'utf8'), /^<!doctype html><html lang="fr">/);
+    assert.deepEqual(openedFiles, [path]);
+    assert.deepEqual(page.context().pages(), [page], 'the dialog has closed');
+  });
+
+  it('a diagnostic that cannot be written shows the host’s error box "Diagnostic"', async () => {
+    const shown = deskWindow();
+    main.kxDiagnostic();
+    const box = await shown;
+    await box.waitForFunction(() => document.title === 'Diagnostic');
+    assert.match((await box.locator('#msg').textContent())!, /ENOENT/);
+    await box.click('#ok');
+    await box.waitForEvent('close', { timeout: 3000 }).catch(() => {});
+    assert.equal(box.isClosed(), true);
     assert.equal(shell.host.windows.length, 1);
   });
 });

@@ -570,8 +570,11 @@ export class Host {
     await this.start();
     const url = new URL(`__kxr-host/desk-${++this.windowCount}`, this.server!.url).toString();
     this.blanks.set(url, blankPage({ backgroundColor: '#1e1e20' }));
+    // Over the newest window of the application, as a sheet of it, or at the top left without one.
+    const over = this.windows.at(-1)?.getBounds();
+    const at = over ? `,left=${Math.round(over.x + (over.width - width) / 2)},top=${over.y + 60}` : '';
     try {
-      return await this.popup(url, '_blank', `popup,width=${width},height=${height}`);
+      return await this.popup(url, '_blank', `popup,width=${width},height=${height}${at}`);
     } finally {
       this.blanks.delete(url);
     }
