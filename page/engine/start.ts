@@ -1,8 +1,11 @@
-// The engine's own slots: the plain source switch and, until the desktop
+// The engine's own slots and steps: the plain source switch; until the desktop
 // capture installs its own, a capture start and stop that only say on the
-// status line that capture is not available here.
+// status line that capture is not available here; the kick and bass detector
+// in the block path.
 import { S } from './state.ts';
 import { installSourceSwitch } from './graph.ts';
+import { setBlockStep } from './block-path.ts';
+import { kbPush } from './kick-bass.ts';
 import { T } from '../texts/index.ts';
 import { H, install } from '../shared/hooks.ts';
 
@@ -15,4 +18,5 @@ export function startEngine(): void {
   installSourceSwitch();
   install('startTap', async () => unavailable());
   install('stopTap', unavailable);
+  setBlockStep('kickBass', ({ rec }) => kbPush(rec));
 }
