@@ -27,7 +27,7 @@ import {
  * - `imph`: the last reported impact (`IMPH`: `b0` −1 for none, `lv` dB, `tn` ms);
  * - `refCurve`, `prof`: the references' mean curve (`refCurve()` of the ratings) and `S.prof`;
  * - `tgtOn`, `m`, `target`: the colours' target switch, the current measure `M` and `target()`;
- * - `drums`: the drum-hit stage, which appends to `hits` last.
+ * - `drums`: the drum-hit stage, which appends the frame's snares and hi-hats to `hits` last.
  */
 export interface AnalysisInput extends RefInput, LoudInput {
   soft: boolean;
@@ -35,7 +35,7 @@ export interface AnalysisInput extends RefInput, LoudInput {
   ctr: number;
   now: number;
   imph: ImpactMemory;
-  drums?: ((res: AnalysisResult) => void) | null;
+  drums?: ((hits: Hit[], g: AnalysisSource, now: number, ctr: number) => void) | null;
 }
 
 export interface AnalysisResult {
@@ -93,6 +93,6 @@ export function analyse(dt: number, g: AnalysisSource, inp: AnalysisInput): Anal
   RES.imp = impact(g, sIn);
   RES.hits.length = 0;
   kicks(RES.hits, g, sIn);
-  inp.drums?.(RES);
+  inp.drums?.(RES.hits, g, inp.now, ctr);
   return RES;
 }
