@@ -2,7 +2,7 @@ import { describe, it, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { KXRDSP } from '../../page/engine/dsp.ts';
 import type { BlockRecord } from '../../page/engine/block.ts';
-import { M } from '../../page/engine/measures.ts';
+import { M, type KbVerdict } from '../../page/engine/measures.ts';
 import { onBlock, resetMeasures, setBlockStep } from '../../page/engine/block-path.ts';
 import { S } from '../../page/engine/state.ts';
 import { kbEval, kbPush } from '../../page/engine/kick-bass.ts';
@@ -62,7 +62,7 @@ describe('kbEval on envelope tables', () => {
       const r = kbEval(L, H);
       assert.ok(r, 'a verdict');
       for (const [k, v] of Object.entries(c.want)) {
-        const got = r[k as keyof typeof r];
+        const got: unknown = r[k as keyof KbVerdict];
         if (typeof v === 'number' && typeof got === 'number') assert.ok(Math.abs(got - v) < 1e-9, `${k} ${got} ≠ ${v}`);
         else assert.equal(got, v, k);
       }
