@@ -1,6 +1,7 @@
 // The head view's own steps: the display row and legend, the meter column and
 // its settings, its hooks into the block path, and its drawing steps in the
-// frame loop (rings, wire-frame head, anti-phase arcs, meter column).
+// frame loop (rings, impacts, wire-frame head, anti-phase arcs, out-of-phase
+// warning, meter column).
 import { VM } from '../analysis/analyse.ts';
 import { CMODE, CTR, VIS } from './display.ts';
 import { tgtOn } from './meter-model.ts';
@@ -12,6 +13,9 @@ import { drawHead } from './head.ts';
 import { startMeter, meter } from './meter.ts';
 import { installMeterHooks } from './overs.ts';
 import { drawBackArcs, drawRings, type BackArc } from './rings.ts';
+import { trackHits } from '../analysis/hits.ts';
+import { drawImpacts } from './impacts.ts';
+import { drawPhaseWarning } from './phase-warning.ts';
 
 /** The anti-phase arcs the rings queue for the frame, drawn after the head. */
 const BACK: BackArc[] = [];
@@ -38,7 +42,13 @@ export function startHeadView(): void {
     BACK.length = 0;
     drawRings(f.g, VM.view, f.t, f.live, f.px, f.zoom, BACK);
   });
+  // Hits are taken from live frames only; the drops already shown finish on every drawn frame.
+  setStep('impacts', (f) => {
+    if (f.live && VM.view) trackHits(VM.view, f.t);
+    drawImpacts(f.g, f.t);
+  });
   setStep('head', (f) => drawHead(f.g));
   setStep('backArcs', (f) => drawBackArcs(f.g, BACK, f.px));
+  setStep('phaseWarning', (f) => drawPhaseWarning(f.g, f.t, VM.meas));
   setStep('meter', (f) => meter(f.t));
 }

@@ -7,14 +7,13 @@ import type { BandReading } from '../analysis/bands.ts';
 import { T } from '../texts/index.ts';
 import { arcPts, BIG, CC, fmtF, fmtHz, inView, LM, NOM, proj, PTX, RREF, yOf, yOfF } from './geometry.ts';
 import { LISTEN } from '../listening/listen-link.ts';
-import { DISP, PHASE } from './view-state.ts';
+import { DISP } from './view-state.ts';
+import { font } from './canvas-font.ts';
+import { PHW } from './phase-warning.ts';
 
 type G = CanvasRenderingContext2D;
 
-/** The canvas font at a size and weight: the page's UI font, the system's as fallback. */
-export function font(px: number, weight = 400): string {
-  return `${weight} ${px}px system-ui, -apple-system, "Segoe UI", sans-serif`;
-}
+export { font };
 
 const TAU = Math.PI * 2;
 const SEG = 48;
@@ -77,7 +76,7 @@ export function bigCandidate(meas: readonly BandReading[]): number {
 
 /** The lasting big deviation: after 6 s on one band (or its neighbours) its label shows beside the head. */
 export function bigDeviation(g: G, t: number, meas: readonly BandReading[] | null): void {
-  if (DISP.cmode !== 'ref' || !meas || !S.running || IN.mode === 'test' || PHASE.on) return;
+  if (DISP.cmode !== 'ref' || !meas || !S.running || IN.mode === 'test' || PHW.on) return;
   const c = bigCandidate(meas);
   if (c < 0) {
     BIG.b = -1;

@@ -1,6 +1,6 @@
 // The head view's small shared state that the frame loop hands to the per-frame
-// analysis and reads in its overlays. The display settings, the impacts and the
-// out-of-phase warning write their fields here; until they exist the defaults hold.
+// analysis and reads in its overlays: the display settings, the impact memory
+// and the drum stage.
 import { S, SOFT } from '../engine/state.ts';
 import { M } from '../engine/measures.ts';
 import { refCurve, target } from '../judgement/ratings.ts';
@@ -8,6 +8,7 @@ import { IN } from '../analysis/playback-state.ts';
 import type { AnalysisInput } from '../analysis/analyse.ts';
 import type { ImpactMemory } from '../analysis/slices.ts';
 import { IMPH as IMPH_RINGS } from './impact-state.ts';
+import { drumHits } from '../analysis/drums.ts';
 
 export type ColourMode = 'energy' | 'ref';
 
@@ -22,9 +23,6 @@ export const DISP: { vis: number; ctr: number; cmode: ColourMode; tgtOn: boolean
 /** The last reported impact (band `b0`, −1 for none; level `lv` dB; time `tn` ms), as the ring step keeps it. */
 export const IMPH: ImpactMemory = IMPH_RINGS;
 
-/** Whether the out-of-phase warning shows. */
-export const PHASE = { on: false };
-
 const inp: AnalysisInput = {
   test: false,
   soft: false,
@@ -37,7 +35,7 @@ const inp: AnalysisInput = {
   tgtOn: false,
   m: null,
   target,
-  drums: null,
+  drums: drumHits,
 };
 
 /** What one frame of analysis needs from the page, read afresh at `now` (ms). One record, rewritten. */

@@ -3,6 +3,7 @@
 // steps (`startFrames`).
 import { completeHook, consoleHook } from './geometry.ts';
 import { initCanvas } from './canvas.ts';
+import { wirePhaseHide } from './phase-press.ts';
 import { wireFreezeButton } from './freeze.ts';
 import { startLoop } from './frame.ts';
 import { LISTEN } from '../listening/listen-link.ts';
@@ -15,7 +16,11 @@ export function startViewModel(): void {
   (globalThis as Record<string, unknown>).__kxr = hook;
   setTimeout(() => completeHook(hook, () => LISTEN.zoneMark(), () => LISTEN.steerReady()), 0);
   const cv = document.getElementById('insCv');
-  if (cv instanceof HTMLCanvasElement) initCanvas(cv);
+  if (cv instanceof HTMLCanvasElement) {
+    initCanvas(cv);
+    // The first press handler of the view: a press that hides the out-of-phase warning goes no further.
+    wirePhaseHide(cv);
+  }
   wireFreezeButton();
   fullLayout();
 }

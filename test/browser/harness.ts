@@ -74,3 +74,37 @@ export async function openPage(browser: Browser, url?: string, init?: { storage?
   if (url) await page.goto(url);
   return { context, page, errors };
 }
+
+/**
+ * Plays a stereo signal looped, silently, as the current source through the
+ * page's own graph (creating the audio context first); returns the page time
+ * (ms) it started and the context's rate.
+ */
+export async function playLooped(page: Page, L: ArrayLike<number>, R: ArrayLike<number>): Promise<number> {
+  return page.evaluate(
+    async ([l, r]) => {
+      const t = (globalThis as any).__kxrTest;
+      await t.graph.ensureCtx();
+      const ctx: AudioContext = t.S.ctx;
+      const buf = ctx.createBuffer(2, l.length, ctx.sampleRate);
+      buf.getChannelData(0).set(l);
+      buf.getChannelData(1).set(r);
+      const src = ctx.createBufferSource();
+      src.buffer = buf;
+      src.loop = true;
+      t.graph.connectSource(src, false);
+      src.start();
+      return performance.now();
+    },
+    [Array.from(L), Array.from(R)],
+  );
+}
+
+/** The page's audio context's rate, creating the context first. */
+export function contextRate(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const t = (globalThis as any).__kxrTest;
+    await t.graph.ensureCtx();
+    return (t.S.ctx as AudioContext).sampleRate as number;
+  });
+}

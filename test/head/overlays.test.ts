@@ -2,28 +2,15 @@ import { describe, it, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { bigDeviation, lrMarks, refCircles, scaleLabels, soloArc } from '../../page/head/overlays.ts';
 import { BIG, FOC, FHI, FLO, PANF, proj, RREF, setSize, yOfF, yOf } from '../../page/head/geometry.ts';
-import { DISP, PHASE } from '../../page/head/view-state.ts';
+import { DISP } from '../../page/head/view-state.ts';
+import { PHW } from '../../page/head/phase-warning.ts';
 import { LISTEN } from '../../page/listening/listen-link.ts';
 import { S } from '../../page/engine/state.ts';
 import { IN } from '../../page/analysis/playback-state.ts';
 import { makeReadings, type BandReading } from '../../page/analysis/bands.ts';
 import { focusTicks } from '../../page/listening/focus.ts';
+import { count, recorder, texts } from '../fixtures/canvas.ts';
 
-type Call = [string, ...unknown[]];
-
-/** A 2-D context that records every call and property write. */
-function recorder(): CanvasRenderingContext2D & { calls: Call[] } {
-  const calls: Call[] = [];
-  return new Proxy({} as CanvasRenderingContext2D & { calls: Call[] }, {
-    get: (_t, k) => (k === 'calls' ? calls : (...a: unknown[]) => void calls.push([String(k), ...a])),
-    set: (_t, k, v) => {
-      calls.push(['=' + String(k), v]);
-      return true;
-    },
-  });
-}
-const texts = (g: { calls: Call[] }) => g.calls.filter((c) => c[0] === 'fillText').map((c) => c[1]);
-const count = (g: { calls: Call[] }, k: string) => g.calls.filter((c) => c[0] === k).length;
 
 beforeEach(() => {
   setSize(1000, 700, 1);
@@ -31,7 +18,7 @@ beforeEach(() => {
   Object.assign(PANF, { c: 0, w: 1, tc: 0, tw: 1 });
   Object.assign(BIG, { b: -1, t0: 0 });
   DISP.cmode = 'ref';
-  PHASE.on = false;
+  PHW.on = false;
   S.running = true;
   IN.mode = 'live';
   LISTEN.solo = { fs: [], bw: 0.5, steer: null };
@@ -105,11 +92,11 @@ describe('lasting big deviation', () => {
   });
 
   it('stays silent and keeps its timer outside Tonal Ref, during a test and under the phase warning', () => {
-    for (const off of [() => (DISP.cmode = 'energy'), () => (IN.mode = 'test'), () => (PHASE.on = true), () => (S.running = false)]) {
+    for (const off of [() => (DISP.cmode = 'energy'), () => (IN.mode = 'test'), () => (PHW.on = true), () => (S.running = false)]) {
       Object.assign(BIG, { b: 10, t0: 5 });
       DISP.cmode = 'ref';
       IN.mode = 'live';
-      PHASE.on = false;
+      PHW.on = false;
       S.running = true;
       off();
       const g = recorder();
