@@ -115,7 +115,8 @@ const pw = (db: number) => (db > -1000 && db < 1000 ? Math.exp(db * LN10_10) : 0
 
 function measure(z: DrumZone, r: [number, number], cur: ArrayLike<number>, prev: ArrayLike<number>, fl0: number): void {
   const o = ZF[z];
-  const [i0, i1] = r;
+  const i0 = r[0];
+  const i1 = r[1];
   const n = i1 - i0;
   let flux = 0;
   let level = -300;
@@ -152,9 +153,9 @@ function place(r: [number, number], cur: ArrayLike<number>, prev: ArrayLike<numb
   let bw = -Infinity;
   for (let b = 0; b < NB; b++) {
     if (!(CC[b] >= lo && CC[b] < hi)) continue;
-    const [j0, j1] = g.fbn[b];
+    const fb = g.fbn[b];
     let w = 0;
-    for (let i = j0; i < j1; i++) {
+    for (let i = fb[0]; i < fb[1]; i++) {
       const d = pw(cur[i]) - pw(prev[i]);
       if (d > 0) w += d;
     }
@@ -215,13 +216,16 @@ export function drumHits(hits: Hit[], g: BinTables & { df: ArrayLike<number> | n
   }
   // Confirmation, newest first: still noise 24 to 90 ms after the detection.
   const pend = DRUM.pend;
+  let kept = pend.length;
   for (let i = pend.length - 1; i >= 0; i--) {
     const p = pend[i];
     const age = now - p.t;
     if (age < 24) continue;
-    pend.splice(i, 1);
+    kept--;
+    for (let j = i; j < kept; j++) pend[j] = pend[j + 1];
     if (age < 90 && ZF[p.z].flat >= 0.8 * fmin) hits.push(p.hit);
   }
+  pend.length = kept;
   const S = ZF.s;
   const X = ZF.h;
   const last = DRUM.last;

@@ -171,7 +171,11 @@ export function drawPhaseLabel(g: CanvasRenderingContext2D): void {
   g.fillStyle = '#ebebeb';
   g.fillText(freq, x0 + w, ey + 4);
   g.restore();
-  PHW.rect = [x0 - 6, ey - 12, w + w2 + 14, 22];
+  const r = (PHW.rect ??= [0, 0, 0, 0]);
+  r[0] = x0 - 6;
+  r[1] = ey - 12;
+  r[2] = w + w2 + 14;
+  r[3] = 22;
 }
 
 /** The frame step at t (ms): evaluated only while a source runs, outside the calibration signals, Side and a tagged loop replay. */
