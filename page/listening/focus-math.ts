@@ -68,6 +68,7 @@ export function sideMove(t: Targets, h: number): Targets {
 
 /** Shifts [a, b] back inside [FLO, FHI] without changing its span (when it fits). */
 export function slideIn(a: number, b: number): [number, number] {
+  if (b - a >= FHI - FLO - 1e-9) return [FLO, FHI];
   if (a < FLO) {
     b += FLO - a;
     a = FLO;
@@ -101,7 +102,7 @@ export function scaleSearch(lo: number, hi: number, y: number, heightOf: (l2: nu
   let best = lo;
   let bd = Infinity;
   for (let i = 0; i < SEARCH_N; i++) {
-    const l2 = lo + ((hi - lo) * i) / (SEARCH_N - 1);
+    const l2 = i === SEARCH_N - 1 ? hi : lo + ((hi - lo) * i) / (SEARCH_N - 1);
     const d = Math.abs(heightOf(l2) - y);
     if (d < bd) {
       bd = d;
