@@ -48,13 +48,14 @@ export function soloNote(g: CanvasRenderingContext2D): void {
   const hz = dominantPeak(v.peaks, v.sl, f0 / half, f0 * half);
   if (!hz) return;
   const [name, c] = noteCents(hz);
-  pt[0] = 0.55 * RREF;
+  // Under the centre's label, at the front of the solo's arc.
+  pt[0] = 0;
   pt[1] = yOfF(f0);
-  pt[2] = -0.9 * RREF;
+  pt[2] = -1.06 * RREF;
   const p = proj(pt);
-  g.font = font(15, 600);
-  g.textAlign = 'left';
-  g.textBaseline = 'middle';
+  g.font = font(14, 600);
+  g.textAlign = 'center';
+  g.textBaseline = 'alphabetic';
   g.fillStyle = '#ffd60a';
-  g.fillText(`${name} ${c >= 0 ? '+' : '−'}${Math.abs(c)} ¢`, p[0] + 10, p[1]);
+  g.fillText(`${name} ${c >= 0 ? '+' : '−'}${Math.abs(c)} ¢`, p[0], p[1] + 34 + 5.5 * (SOLO.bw / 0.5));
 }
