@@ -137,7 +137,7 @@ describe('the head press', () => {
     assert.ok(Math.abs(s.fs[0] - 1008) < 1, `centre ${s.fs[0]}`);
     assert.equal(s.txt, 'Hearing 1.01 kHz only · 6 semitones · drag right to widen · release to hear everything');
     assert.deepEqual([s.n, s.steep, s.hold], [6, false, true]);
-    await page.waitForTimeout(700);
+    await page.waitForTimeout(1200);
     const [held] = await rms(page);
     assert.ok(db(held / full) < -60, `100 Hz during a 1 kHz solo: ${db(held / full)} dB`);
     await page.evaluate(() => ((window as any).__first = (globalThis as any).__kxrTest.listen.solo.SOLO.filts[0].node));
@@ -150,13 +150,12 @@ describe('the head press', () => {
     await page.mouse.up();
     s = await solo(page);
     assert.deepEqual([s.fs, s.hold, s.txt], [[], false, 'Tone 100']);
-    await page.waitForTimeout(300);
     const routed = await page.evaluate(() => {
       const t = (globalThis as any).__kxrTest;
       return { sum: t.listen.solo.SOLO.sum, lim: t.listen.solo.SOLO.lim, lean: !!t.S.leanOn };
     });
     assert.deepEqual(routed, { sum: null, lim: null, lean: false });
-    await page.waitForTimeout(700);
+    await page.waitForTimeout(1200);
     const [after] = await rms(page);
     assert.ok(Math.abs(db(after / full)) < 0.2, `after the release ${db(after / full)} dB`);
     assert.deepEqual(errors, []);
