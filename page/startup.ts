@@ -22,6 +22,7 @@ import { H } from './shared/hooks.ts';
 import { startFrames, startViewModel } from './head/view.ts';
 import { startAnalysis } from './analysis/start.ts';
 import { startHeadView } from './head/head-view.ts';
+import { startFocusView } from './head/focus-view.ts';
 import { wireSources, startSourcePanel } from './engine/sources.ts';
 import { startCaptureBridge, startCapturePanel } from './engine/capture.ts';
 import { wireFileBar } from './engine/file-player.ts';
@@ -123,6 +124,7 @@ export function startupSteps(): Step[] {
         startViewModel();
         startLoopView();
         startHeadView();
+        startFocusView();
         startFrames();
       },
     },

@@ -8,6 +8,7 @@ import { installRoute } from './route.ts';
 import { ISO, steerOK, steerReady } from './lean.ts';
 import { msStereo } from './ms.ts';
 import { panOn } from './range.ts';
+import { SOLO, soloWire } from './solo.ts';
 
 /** Ends an active band solo and rebuilds normal listening. */
 function endSolo(): void {
@@ -25,5 +26,5 @@ function zoneMark(): void {
 export function startListening(): void {
   installRoute();
   install('endSolo', endSolo);
-  Object.assign(LISTEN, { steerOK, iso: () => ISO, steerReady, zoneMark });
+  Object.assign(LISTEN, { solo: SOLO, soloWire, steerOK, iso: () => ISO, steerReady, zoneMark });
 }

@@ -92,6 +92,11 @@ export function setAna(a: AnalysedLoop | null): void {
   ANA = a;
 }
 
+/** The band centre (Hz) of the tag whose label box holds the canvas point; no tag is drawn yet, so none. */
+export function tagAt(_x: number, _y: number): number {
+  return 0;
+}
+
 /** The analysis tags on the head during a tagged replay; the replay display ends once the mode leaves `analyse`. */
 export function drawTags(_g: CanvasRenderingContext2D): void {
   if (!ANA || !ANA.on) return;

@@ -3,7 +3,7 @@
 // replay is on, and the place of the Analyse button.
 import { LOOP_T, setStep } from '../head/frame.ts';
 import { install } from '../shared/hooks.ts';
-import { ANA, drawTags, findings, nowLine, wirePlace } from './findings.ts';
+import { ANA, drawTags, findings, nowLine, tagAt, wirePlace } from './findings.ts';
 
 export function startLoopView(): void {
   setStep('findings', (f) => {
@@ -15,5 +15,6 @@ export function startLoopView(): void {
   setStep('tags', (f) => drawTags(f.g));
   setStep('nowLine', () => nowLine());
   install('tagsOn', () => !!ANA?.on);
+  install('tagAt', tagAt);
   wirePlace();
 }

@@ -43,6 +43,8 @@ export interface Hooks {
   placeButtons: () => void;
   /** Whether a tagged loop replay is on (the live labels stay off meanwhile). */
   tagsOn: () => boolean;
+  /** The centre (Hz) of the loop tag whose label box holds the canvas point, or 0. */
+  tagAt: (x: number, y: number) => number;
 }
 
 const flat = (out: number[]): number[] => {
@@ -70,6 +72,7 @@ export const H: Hooks = {
   displayChanged: () => {},
   placeButtons: () => {},
   tagsOn: () => false,
+  tagAt: () => 0,
 };
 
 /** Installs `fn` in slot `k`; returns the function it replaced. */

@@ -257,9 +257,12 @@ describe('where the controls go', () => {
       row: document.getElementById('insTools')!.parentElement!.id,
       ids: Array.from(document.getElementById('insTools')!.children, (b) => b.id),
       out: document.getElementById('outRow')!.parentElement!.id,
+      bar: Array.from(document.getElementById('fbR')!.children, (b) => b.id).filter(Boolean),
     }));
     assert.ok(['mainGrid', 'stage', 'insCard'].includes(before.row), before.row);
-    assert.deepEqual(before.ids.slice(-5), ['swapBtn', 'insMS', 'sideBtn', 'isoBtn', 'insComp']);
+    // The focus bar takes the stereo buttons from the tool row; Streaming stays.
+    assert.deepEqual(before.ids.slice(-1), ['insComp']);
+    assert.deepEqual(before.bar, ['swapBtn', 'insMS', 'sideBtn', 'isoBtn']);
     assert.ok(['insMore', 'insListen'].includes(before.out), before.out);
     const after = await page.evaluate(() => {
       const tools = (globalThis as any).__kxrTest.listen.tools;
