@@ -4,6 +4,7 @@
 import { CC, NB, NS } from '../engine/scale.ts';
 import type { BinRange, BinTables } from './bins.ts';
 import type { Curve } from './reference.ts';
+import { newGeneration, readOwn, type OwnGraph } from './own-spectra.ts';
 
 type F32 = Float32Array<ArrayBuffer>;
 
@@ -40,8 +41,10 @@ export function allocSpectra(): Spectra {
 }
 
 /**
- * Stage 1: copies every analyser into its dB array and publishes the long pair as `d2`.
- * Until the audio time `P.quiet` the arrays read as silence instead (see `resetAnalysis`).
+ * Stage 1: the frame's spectra into the dB arrays, and the long pair published as
+ * `d2`. They come from our own transform in a Worker when it serves (the answer
+ * to the previous frame's request); else every analyser is copied here. Until the
+ * audio time `P.quiet` the arrays read as silence instead (see `resetAnalysis`).
  */
 export function readSpectra(g: Spectra & AnalyserSet & { ctx?: BaseAudioContext | null }): void {
   const a = g.an;
@@ -54,6 +57,13 @@ export function readSpectra(g: Spectra & AnalyserSet & { ctx?: BaseAudioContext 
     g.d2 = a.d2;
     return;
   }
+  if (!readOwn(g as Spectra & AnalyserSet & OwnGraph)) readAnalysers(g);
+  g.d2 = a.d2;
+}
+
+/** Copies every analyser into its dB array (the platform's own transforms). */
+export function readAnalysers(g: Spectra & AnalyserSet): void {
+  const a = g.an;
   a.L.getFloatFrequencyData(a.d[0]);
   a.R.getFloatFrequencyData(a.d[1]);
   a.M.getFloatFrequencyData(a.d[2]);
@@ -64,7 +74,6 @@ export function readSpectra(g: Spectra & AnalyserSet & { ctx?: BaseAudioContext 
   a.R2.getFloatFrequencyData(a.d2[1]);
   a.L3.getFloatFrequencyData(a.d3[0]);
   a.R3.getFloatFrequencyData(a.d3[1]);
-  g.d2 = a.d2;
 }
 
 /** Ear weighting of the ring strength per band, dB relative to 1 kHz (toward 80 phon). */
@@ -115,11 +124,13 @@ export const EX: Float32Array[] = Array.from({ length: NB }, () => new Float32Ar
 export let exI = 0;
 
 /**
- * Restarts the analysis: the next frame takes every value as it comes. Until the
- * audio time `quiet` (s) the analysers read as silence, as new ones would: the
- * first values are then not those of the sound still in their windows.
+ * Restarts the analysis: the next frame takes every value as it comes, and no
+ * spectra asked for before. Until the audio time `quiet` (s) the analysers read as
+ * silence, as new ones would: the first values are then not those of the sound
+ * still in their windows.
  */
 export function resetAnalysis(quiet = 0): void {
+  newGeneration();
   P.n = 0;
   P.quiet = quiet;
   P.hold = -300;

@@ -1,8 +1,9 @@
 // The view model's records and operations as the browser tests and the
 // benchmarks reach them (through the page's test handle).
-import { A, build, attach, setMx } from '../analysis/graph.ts';
+import { A, build, attach, setMx, resetMeas } from '../analysis/graph.ts';
 import { analyse, VM } from '../analysis/analyse.ts';
-import { readSpectra, P, EX } from '../analysis/bands.ts';
+import { readSpectra, readAnalysers, P, EX } from '../analysis/bands.ts';
+import { SPW } from '../analysis/own-spectra.ts';
 import { binTables, ringLength } from '../analysis/bins.ts';
 import { IN } from '../analysis/playback-state.ts';
 import { playBuf, stopPlay, startTest, state, TB } from '../analysis/playback.ts';
@@ -25,6 +26,9 @@ export const VIEW_TEST = {
   analyse,
   VM,
   readSpectra,
+  readAnalysers,
+  SPW,
+  resetMeas,
   P,
   EX,
   binTables,
