@@ -46,10 +46,11 @@ export const SPW = {
   stale: 0,
   platform: 0,
   /**
-   * Answers received; of the last one, ms: `rtt` from the request to the answer
+   * Requests sent and answers received; of the last answer, ms: `rtt` from the request to the answer
    * sent back, `ms` the Worker's compute, `wait` from the answer sent back until
    * the page took it (the main thread was busy meanwhile).
    */
+  sent: 0,
   answers: 0,
   rtt: 0,
   ms: 0,
@@ -141,6 +142,7 @@ function send(g: OwnGraph): void {
     sm[i] = k > 0 && k <= 1 ? k : 0;
   }
   sentAt = clock();
+  SPW.sent++;
   const job: SpectraJob = { gen: SPW.gen, graph: SPW.graph, buf, sm, sent: sentAt };
   worker!.postMessage(job, [buf]);
 }
