@@ -61,6 +61,8 @@ export const SPW = {
 const clock = () => performance.timeOrigin + performance.now();
 
 let worker: Worker | null = null;
+/** The script's Blob address, kept until the Worker has answered once (it may fetch its script late). */
+let url = '';
 /** The analyser whose graph the generation belongs to (a new graph brings new nodes). */
 let node: Node | null = null;
 /** When the request in flight was sent (`clock`), or −1. */
@@ -77,8 +79,14 @@ export function newGeneration(): void {
   ready = null;
 }
 
+function dropUrl(): void {
+  if (url) URL.revokeObjectURL(url);
+  url = '';
+}
+
 function fail(): void {
   SPW.state = 'off';
+  dropUrl();
   try {
     worker?.terminate();
   } catch {
@@ -94,6 +102,7 @@ function answer(e: MessageEvent<SpectraJob>): void {
   const job = e.data;
   if (!job || !(job.buf instanceof ArrayBuffer) || job.buf.byteLength !== JOB_BYTES) return fail();
   SPW.answers++;
+  dropUrl();
   const done = job.done ?? clock();
   SPW.rtt = done - job.sent;
   SPW.ms = done - (job.start ?? done);
@@ -106,7 +115,6 @@ function answer(e: MessageEvent<SpectraJob>): void {
 }
 
 function start(): boolean {
-  let url = '';
   try {
     url = URL.createObjectURL(new Blob([spectraWorkerSource()], { type: 'text/javascript' }));
     const w = new Worker(url);
@@ -122,9 +130,6 @@ function start(): boolean {
   } catch {
     fail();
     return false;
-  } finally {
-    // The Worker has its script once it is constructed.
-    if (url) URL.revokeObjectURL(url);
   }
 }
 

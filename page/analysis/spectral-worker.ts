@@ -35,13 +35,14 @@ export function kxrSpectraMain(): void {
   scope.onmessage = (e) => {
     const job = e.data;
     job.start = performance.timeOrigin + performance.now();
-    // A new graph's analysers start from silence: so does the smoothing.
+    // A new graph's analysers start from silence: so do the smoothing and the line-up of the channels.
     if (job.graph !== graph) {
       spec.reset();
       graph = job.graph;
     }
     const L = new Float32Array(job.buf, 0, N);
     const R = new Float32Array(job.buf, 4 * N, N);
+    spec.align(L, R);
     spec.compute(L, R, KXRSPEC.views(new Float32Array(job.buf, 8 * N, KXRSPEC.OUT)), job.sm);
     job.done = performance.timeOrigin + performance.now();
     scope.postMessage(job, [job.buf]);

@@ -230,10 +230,89 @@ export class KXRSPEC {
     o[i] = 6.020599913279624 * (e - 127 + l);
   }
 
-  /** Forgets the smoothing memory (a new graph: its analysers start from silence). */
+  /** Forgets the smoothing memory and the last samples (a new graph: its analysers start from silence). */
   reset(): void {
     for (const m of this.mem) m.fill(0);
+    this.held = false;
   }
+
+  /** The last read's left and right as read, their end positions on each channel's own count, and the last offsets (right − left). */
+  private lastL = new Float32Array(32768);
+  private lastR = new Float32Array(32768);
+  private held = false;
+  private pL = 0;
+  private pR = 0;
+  private offs: number[] = [];
+
+  /**
+   * Lines up left and right when one of them was read a render quantum later than
+   * the other (the audio thread wrote a quantum between the two reads). Each read
+   * continues the last one by a whole number of quanta, which gives each channel's
+   * position and so the offset between the two. When the offset has held for three
+   * reads and this read's lies one quantum off it, the channel that ran ahead is
+   * delayed by that quantum, its oldest samples taken from the last read. A channel
+   * that repeats itself (silence, a period that divides the shift) gives no steady
+   * offset, so nothing is moved; neither when a read does not continue the last one.
+   */
+  align(L: Float32Array, R: Float32Array): void {
+    const n = L.length;
+    const kL = this.held ? this.advance(this.lastL, L) : -1;
+    const kR = this.held ? this.advance(this.lastR, R) : -1;
+    if (this.lastL.length !== n) {
+      this.lastL = new Float32Array(n);
+      this.lastR = new Float32Array(n);
+    }
+    const lastL = this.lastL;
+    const lastR = this.lastR;
+    if (kL < 0 || kR < 0) {
+      // A first read, or one that does not continue the last: positions start again.
+      this.pL = 0;
+      this.pR = 0;
+      this.offs.length = 0;
+    } else {
+      this.pL += kL;
+      this.pR += kR;
+    }
+    const o = this.pR - this.pL;
+    const offs = this.offs;
+    const steady = offs.length === 3 && offs[0] === offs[1] && offs[1] === offs[2] ? offs[0] : null;
+    // Keep this read as read for the next one, then line it up.
+    const rawL = kL >= 0 && steady != null && o - steady === -128 ? L.slice() : null;
+    const rawR = kR >= 0 && steady != null && o - steady === 128 ? R.slice() : null;
+    if (rawR) this.delay(R, lastR, 128, kR);
+    if (rawL) this.delay(L, lastL, 128, kL);
+    lastL.set(rawL ?? L);
+    lastR.set(rawR ?? R);
+    this.held = true;
+    offs.push(o);
+    if (offs.length > 3) offs.shift();
+  }
+
+  /** The smallest whole number of 128-frame quanta by which `cur` continues `last`, or −1. */
+  private advance(last: Float32Array, cur: Float32Array): number {
+    const n = cur.length;
+    for (let k = 0; k <= n - 2048; k += 128) {
+      const span = n - k;
+      let ok = true;
+      // cur[j] = last[j + k] over the overlap: a few spread probes, then every 61st sample.
+      for (let p = 0; p < 8 && ok; p++) {
+        const j = Math.floor(((span - 1) * p) / 7);
+        ok = Object.is(cur[j], last[j + k]);
+      }
+      for (let j = 0; j < span && ok; j += 61) ok = Object.is(cur[j], last[j + k]);
+      if (ok) return k;
+    }
+    return -1;
+  }
+
+  /** Delays x by d samples, its read having continued the last one by k: its oldest d come from the last read. */
+  private delay(x: Float32Array, last: Float32Array, d: number, k: number): void {
+    const n = x.length;
+    if (k < d) return;
+    x.copyWithin(d, 0, n - d);
+    for (let i = 0; i < d; i++) x[i] = last[i + k - d];
+  }
+
 
   /**
    * The ten spectra of the latest samples of L and R (each at least 32768 long)

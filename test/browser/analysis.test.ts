@@ -21,9 +21,29 @@ after(async () => {
   await srv?.close();
 });
 
-/** A page whose audio context will run at `rate`; the picture Freeze keeps the frame loop out of the analysis. */
-async function pageAt(rate: number): Promise<Page> {
-  const o = await openPage(browser, srv.url);
+/** A Worker whose script throws at its first message: the page must then read the analysers themselves. */
+const FAILING_WORKER = `{
+  const W = window.Worker;
+  window.Worker = class extends W {
+    constructor(_url, o) {
+      super(URL.createObjectURL(new Blob(['onmessage = () => { throw new Error("broken"); };'], { type: 'text/javascript' })), o);
+    }
+  };
+}`;
+
+/** How the page gets its spectra: from our transform in the Worker, or, with the Worker failing, from the analysers. */
+const PATHS = ['Worker', 'failing Worker'] as const;
+type Path = (typeof PATHS)[number];
+
+/**
+ * A page whose audio context will run at `rate`; the picture Freeze keeps the frame
+ * loop out of the analysis. With `path` it checks, after the run, that the spectra
+ * came the way meant.
+ */
+async function pageAt(rate: number, path: Path = 'Worker'): Promise<Page> {
+  const o = await openPage(browser);
+  if (path === 'failing Worker') await o.context.addInitScript(FAILING_WORKER);
+  await o.page.goto(srv.url);
   await o.page.evaluate(async (r) => {
     const t = (globalThis as any).__kxrTest;
     t.S.ctxRate = r;
@@ -38,8 +58,20 @@ interface Snap {
   peaks: [number, number][];
 }
 
-/** Runs the per-frame analysis in the page about every 16 ms for `secs` seconds (the first frame after a reset). */
-function drive(page: Page, secs: number): Promise<Snap> {
+/**
+ * Runs the per-frame analysis in the page about every 16 ms for `secs` seconds (the first frame after a reset).
+ * The spectra Worker is started and has answered (or failed) first: the test runner holds a new
+ * Worker until it has seen it, and it sees nothing while it works out the Node side.
+ */
+async function drive(page: Page, secs: number): Promise<Snap> {
+  await page.evaluate(async () => {
+    const v = (globalThis as any).__kxrTest.view;
+    const end = performance.now() + 5000;
+    while (v.SPW.answers === 0 && v.SPW.state !== 'off' && performance.now() < end) {
+      v.readSpectra(v.A);
+      await new Promise((r) => setTimeout(r, 16));
+    }
+  });
   return page.evaluate(async (s) => {
     const v = (globalThis as any).__kxrTest.view;
     v.P.n = 0;
@@ -90,6 +122,16 @@ function nodeSnap(sr: number, L: Float32Array, R: Float32Array, secs: number): S
     res = analyse(i === 0 ? 0.016 : dt, g, inp);
   }
   return { out: res.out.map((o) => ({ ...o })), peaks: res.peaks.map((p) => [p[0], p[1]]) };
+}
+
+/** The spectra came from the Worker (almost every frame) or, once it failed, from the analysers alone. */
+async function cameBy(page: Page, path: Path): Promise<void> {
+  const w = await page.evaluate(() => {
+    const s = (globalThis as any).__kxrTest.view.SPW;
+    return { state: s.state, fresh: s.fresh, stale: s.stale, platform: s.platform };
+  });
+  if (path === 'Worker') assert.ok(w.state === 'on' && w.fresh > 10 * (w.platform + w.stale), JSON.stringify(w));
+  else assert.ok(w.state === 'off' && w.fresh === 0, JSON.stringify(w));
 }
 
 /** Compares the bands that stand within `span` dB of the loudest. */
@@ -146,81 +188,85 @@ describe('view model in Chromium', { concurrency: true }, () => {
     });
   }
 
-  it('reads three oscillators as Node reads the same sines: levels, stereo, peaks', async () => {
-    const sr = 48000;
-    const page = await pageAt(sr);
-    // Left 1 kHz, right 250 Hz, 4 kHz on both: channel order, mid and side all show.
-    const parts = { l: [1000, 0.4], r: [250, 0.3], c: [4000, 0.2] };
-    await page.evaluate((p) => {
-      const t = (globalThis as any).__kxrTest;
-      const ctx: AudioContext = t.S.ctx;
-      const m = ctx.createChannelMerger(2);
-      for (const [[f, a], chans] of [[p.l, [0]], [p.r, [1]], [p.c, [0, 1]]] as [number[], number[]][]) {
-        const o = ctx.createOscillator();
-        o.frequency.value = f;
-        const g = ctx.createGain();
-        g.gain.value = a;
-        o.connect(g);
-        for (const c of chans) g.connect(m, 0, c);
-        o.start();
-      }
-      t.graph.connectSource(m, false);
-    }, parts);
-    await page.waitForTimeout(800);
-    // Node works out its side while the page drives its own.
-    const webP = drive(page, 4);
-    const n = 32768 + 5 * sr;
-    const c = sines(n, sr, [parts.c as [number, number]]);
-    const L = sines(n, sr, [parts.l as [number, number]]).map((v, i) => v + c[i]);
-    const R = sines(n, sr, [parts.r as [number, number]]).map((v, i) => v + c[i]);
-    const node = nodeSnap(sr, L, R, 4);
-    const web = await webP;
-    assert.ok(compare(web, node, 30, { cv: 0.3, pan: 0.02, rho: 0.02, dev: 0.3 }) >= 3);
-    // The tones' bands sit where each channel puts them.
-    assert.ok(web.out[16].pan < -0.99 && web.out[10].pan > 0.99 && Math.abs(web.out[22].pan) < 0.01 && web.out[22].rho > 0.99);
-    assert.deepEqual(web.peaks.map((p) => p[0]), node.peaks.map((p) => p[0]));
-    web.peaks.forEach((p, i) => assert.ok(Math.abs(p[1] - node.peaks[i][1]) < 0.3, `peak ${p[1]} vs ${node.peaks[i][1]}`));
-    assert.equal(web.peaks.length, 3);
-    await page.context().close();
-  });
+  for (const path of PATHS) {
+    it(`reads three oscillators as Node reads the same sines: levels, stereo, peaks (spectra by the ${path})`, async () => {
+      const sr = 48000;
+      const page = await pageAt(sr, path);
+      // Left 1 kHz, right 250 Hz, 4 kHz on both: channel order, mid and side all show.
+      const parts = { l: [1000, 0.4], r: [250, 0.3], c: [4000, 0.2] };
+      await page.evaluate((p) => {
+        const t = (globalThis as any).__kxrTest;
+        const ctx: AudioContext = t.S.ctx;
+        const m = ctx.createChannelMerger(2);
+        for (const [[f, a], chans] of [[p.l, [0]], [p.r, [1]], [p.c, [0, 1]]] as [number[], number[]][]) {
+          const o = ctx.createOscillator();
+          o.frequency.value = f;
+          const g = ctx.createGain();
+          g.gain.value = a;
+          o.connect(g);
+          for (const c of chans) g.connect(m, 0, c);
+          o.start();
+        }
+        t.graph.connectSource(m, false);
+      }, parts);
+      await page.waitForTimeout(800);
+      // Node works out its side while the page drives its own.
+      const webP = drive(page, 4);
+      const n = 32768 + 5 * sr;
+      const c = sines(n, sr, [parts.c as [number, number]]);
+      const L = sines(n, sr, [parts.l as [number, number]]).map((v, i) => v + c[i]);
+      const R = sines(n, sr, [parts.r as [number, number]]).map((v, i) => v + c[i]);
+      const node = nodeSnap(sr, L, R, 4);
+      const web = await webP;
+      assert.ok(compare(web, node, 30, { cv: 0.3, pan: 0.02, rho: 0.02, dev: 0.3 }) >= 3);
+      // The tones' bands sit where each channel puts them.
+      assert.ok(web.out[16].pan < -0.99 && web.out[10].pan > 0.99 && Math.abs(web.out[22].pan) < 0.01 && web.out[22].rho > 0.99);
+      assert.deepEqual(web.peaks.map((p) => p[0]), node.peaks.map((p) => p[0]));
+      web.peaks.forEach((p, i) => assert.ok(Math.abs(p[1] - node.peaks[i][1]) < 0.3, `peak ${p[1]} vs ${node.peaks[i][1]}`));
+      assert.equal(web.peaks.length, 3);
+      await cameBy(page, path);
+      await page.context().close();
+    });
 
-  it('reads a looped noise buffer as Node reads the same samples', async () => {
-    const sr = 44100;
-    const page = await pageAt(sr);
-    const x = pink(17, sr, 0.1, 11);
-    // Right at half the left's amplitude: pan (0.25 − 1)/1.25 = −0.6 in every band, correlation 1.
-    await page.evaluate((s) => {
-      const t = (globalThis as any).__kxrTest;
-      const ctx: AudioContext = t.S.ctx;
-      const b = ctx.createBuffer(2, s.length, ctx.sampleRate);
-      const l = Float32Array.from(s);
-      b.copyToChannel(l, 0);
-      b.copyToChannel(l.map((v) => v * 0.5), 1);
-      const src = ctx.createBufferSource();
-      src.buffer = b;
-      src.loop = true;
-      t.graph.connectSource(src, false);
-      src.start();
-    }, Array.from(x));
-    await page.waitForTimeout(800);
-    const webP = drive(page, 6);
-    const n = 32768 + 7 * sr;
-    const L = new Float32Array(n);
-    const R = new Float32Array(n);
-    for (let i = 0; i < n; i++) {
-      L[i] = x[i % x.length];
-      R[i] = Math.fround(L[i] * 0.5);
-    }
-    const node = nodeSnap(sr, L, R, 6);
-    const web = await webP;
-    // From 100 Hz up the bands hold enough bins for two different stretches of the loop to agree.
-    // The page reads its left and right analysers one after the other; on a loaded
-    // machine a render quantum can pass in between, so the two windows may be 128
-    // samples apart and the correlation of noise reads a little under 1.
-    assert.ok(compare(web, node, 60, { cv: 1, pan: 0.02, rho: 0.03, dev: 1 }, 6) >= 20);
-    for (const o of web.out.slice(6)) assert.ok(Math.abs(o.pan + 0.6) < 0.02 && o.rho > 0.97, `pan ${o.pan} rho ${o.rho}`);
-    await page.context().close();
-  });
+    it(`reads a looped noise buffer as Node reads the same samples (spectra by the ${path})`, async () => {
+      const sr = 44100;
+      const page = await pageAt(sr, path);
+      const x = pink(17, sr, 0.1, 11);
+      // Right at half the left's amplitude: pan (0.25 − 1)/1.25 = −0.6 in every band, correlation 1.
+      await page.evaluate((s) => {
+        const t = (globalThis as any).__kxrTest;
+        const ctx: AudioContext = t.S.ctx;
+        const b = ctx.createBuffer(2, s.length, ctx.sampleRate);
+        const l = Float32Array.from(s);
+        b.copyToChannel(l, 0);
+        b.copyToChannel(l.map((v) => v * 0.5), 1);
+        const src = ctx.createBufferSource();
+        src.buffer = b;
+        src.loop = true;
+        t.graph.connectSource(src, false);
+        src.start();
+      }, Array.from(x));
+      await page.waitForTimeout(800);
+      const webP = drive(page, 6);
+      const n = 32768 + 7 * sr;
+      const L = new Float32Array(n);
+      const R = new Float32Array(n);
+      for (let i = 0; i < n; i++) {
+        L[i] = x[i % x.length];
+        R[i] = Math.fround(L[i] * 0.5);
+      }
+      const node = nodeSnap(sr, L, R, 6);
+      const web = await webP;
+      // From 100 Hz up the bands hold enough bins for two different stretches of the loop to agree.
+      // The page reads its left and right analysers one after the other; on a loaded
+      // machine a render quantum can pass in between, so the two windows may be 128
+      // samples apart and the correlation of noise reads a little under 1.
+      assert.ok(compare(web, node, 60, { cv: 1, pan: 0.02, rho: 0.03, dev: 1 }, 6) >= 20);
+      for (const o of web.out.slice(6)) assert.ok(Math.abs(o.pan + 0.6) < 0.02 && o.rho > 0.97, `pan ${o.pan} rho ${o.rho}`);
+      await cameBy(page, path);
+      await page.context().close();
+    });
+  }
 
   it('fills the ring while running, not while held, keeps it across sources and empties it at a new rate', async () => {
     const page = await pageAt(44100);
