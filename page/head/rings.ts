@@ -114,47 +114,79 @@ function ptY(p: Poly, i: number): number {
 
 function polyPath(g: CanvasRenderingContext2D, p: Poly, n: number): void {
   g.beginPath();
-  g.moveTo(ptX(p, 0), ptY(p, 0));
-  for (let i = 1; i < n; i++) g.lineTo(ptX(p, i), ptY(p, i));
+  if (p instanceof Float64Array) {
+    g.moveTo(p[0], p[1]);
+    for (let i = 2; i < 2 * n; i += 2) g.lineTo(p[i], p[i + 1]);
+    return;
+  }
+  g.moveTo(p[0][0], p[0][1]);
+  for (let i = 1; i < n; i++) g.lineTo(p[i][0], p[i][1]);
 }
 
-const a3 = (a: number) => (a <= 0 ? 0 : a >= 1 ? 1 : Math.round(a * 1000) / 1000);
+/** An alpha as the stops write it: clamped to 0 … 1 and rounded to 0.001, as thousandths. */
+const milli = (a: number) => (a <= 0 ? 0 : a >= 1 ? 1000 : Math.round(a * 1000));
+/** The closing part "α)" of a stop's colour text for each alpha in thousandths. */
+const ALPHA: readonly string[] = Array.from({ length: 1001 }, (_, i) => `${i / 1000})`);
+
+/** The opening "rgba(r,g,b," of each colour drawn, kept between frames. */
+const RGBA = new Map<number, string>();
+
+function rgbaOf(c: readonly number[]): string {
+  const key = (c[0] << 16) | (c[1] << 8) | c[2];
+  let t = RGBA.get(key);
+  if (t === undefined) {
+    if (RGBA.size > 4096) RGBA.clear();
+    t = `rgba(${c[0]},${c[1]},${c[2]},`;
+    RGBA.set(key, t);
+  }
+  return t;
+}
 
 /**
  * One glowing arc along a polyline: a wide faint halo and a bright core, both
  * fading at the ends; `hole` (0 … 1) empties the middle. The gradient runs along
- * the chord between the end points.
+ * the chord between the end points. A stroke whose stops all round to alpha 0
+ * would add nothing and is left out.
  */
 export function strokeArc(g: CanvasRenderingContext2D, pts: Poly, col: readonly number[], a: number, px: number, hole: number, n?: number): void {
   const cnt = n ?? (pts instanceof Float64Array ? pts.length >> 1 : pts.length);
   if (cnt < 2) return;
   if (!(a > 0)) a = 0;
+  const ha = milli(0.08 * a);
+  const ca = Math.min(1, 0.85 * a);
+  const cm = milli(ca);
+  if (ha === 0 && cm === 0) return;
   const x0 = ptX(pts, 0);
   const y0 = ptY(pts, 0);
   const x1 = ptX(pts, cnt - 1);
   const y1 = ptY(pts, cnt - 1) + 0.01;
-  const rgb = `rgba(${col[0]},${col[1]},${col[2]},`;
+  const rgb = rgbaOf(col);
+  const clear = rgb + ALPHA[0];
   polyPath(g, pts, cnt);
-  const ha = a3(0.08 * a);
-  const hg = g.createLinearGradient(x0, y0, x1, y1);
-  hg.addColorStop(0, rgb + '0)');
-  hg.addColorStop(0.22, rgb + ha + ')');
-  if (hole > 0) hg.addColorStop(0.5, rgb + a3(0.08 * a * (1 - hole)) + ')');
-  hg.addColorStop(0.78, rgb + ha + ')');
-  hg.addColorStop(1, rgb + '0)');
-  g.strokeStyle = hg;
-  g.lineWidth = 4.5 * px;
-  g.stroke();
-  const ca = Math.min(1, 0.85 * a);
-  const cg = g.createLinearGradient(x0, y0, x1, y1);
-  cg.addColorStop(0, rgb + '0)');
-  cg.addColorStop(0.18, rgb + a3(ca) + ')');
-  if (hole > 0) cg.addColorStop(0.5, rgb + a3(ca * (1 - hole)) + ')');
-  cg.addColorStop(0.82, rgb + a3(ca) + ')');
-  cg.addColorStop(1, rgb + '0)');
-  g.strokeStyle = cg;
-  g.lineWidth = px;
-  g.stroke();
+  if (ha > 0) {
+    const hs = rgb + ALPHA[ha];
+    const hg = g.createLinearGradient(x0, y0, x1, y1);
+    hg.addColorStop(0, clear);
+    hg.addColorStop(0.22, hs);
+    if (hole > 0) hg.addColorStop(0.5, rgb + ALPHA[milli(0.08 * a * (1 - hole))]);
+    hg.addColorStop(0.78, hs);
+    hg.addColorStop(1, clear);
+    g.strokeStyle = hg;
+    g.lineWidth = 4.5 * px;
+    g.stroke();
+  }
+  if (cm > 0) {
+    const cs = rgb + ALPHA[cm];
+    const cg = g.createLinearGradient(x0, y0, x1, y1);
+    cg.addColorStop(0, clear);
+    cg.addColorStop(0.18, cs);
+    if (hole > 0) cg.addColorStop(0.5, rgb + ALPHA[milli(ca * (1 - hole))]);
+    cg.addColorStop(0.82, cs);
+    cg.addColorStop(1, clear);
+    g.strokeStyle = cg;
+    g.lineWidth = px;
+    g.stroke();
+  }
 }
 
 /** One queued anti-phase arc behind the head: [points, alpha, colour, point count]. */
@@ -366,13 +398,13 @@ export function drawRings(
       const b1 = Math.min(0.9, o.b1);
       if (b1 - b0 < 0.05) continue;
       const cnt = arcInto(PTS, o.R, o.y, b0, b1, o.n, o.zs);
-      g.strokeStyle = `rgba(${SQUASH_RGB.join(',')},${a3(Math.min(0.9, o.a))})`;
+      g.strokeStyle = rgbaOf(SQUASH_RGB) + ALPHA[milli(Math.min(0.9, o.a))];
       polyPath(g, PTS, cnt);
       g.stroke();
     }
     if (sqA > 0.02) {
       const cnt = arcInto(PTS, 1.25 * RREF, yOfF(16000) + 0.32, -PI, PI, 64, 0.4);
-      g.strokeStyle = `rgba(${SQUASH_RGB.join(',')},${a3(0.85 * sqA)})`;
+      g.strokeStyle = rgbaOf(SQUASH_RGB) + ALPHA[milli(0.85 * sqA)];
       g.lineWidth = 1.4 * px;
       polyPath(g, PTS, cnt);
       g.stroke();

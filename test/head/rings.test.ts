@@ -120,8 +120,16 @@ describe('strokeArc', () => {
     assert.deepEqual(stops[0], [[0, 'rgba(10,20,30,0)'], [0.22, 'rgba(10,20,30,0.16)'], [0.5, 'rgba(10,20,30,0.08)'], [0.78, 'rgba(10,20,30,0.16)'], [1, 'rgba(10,20,30,0)']]);
     assert.deepEqual(stops[1].map((s) => s[1]), ['rgba(10,20,30,0)', 'rgba(10,20,30,1)', 'rgba(10,20,30,0.5)', 'rgba(10,20,30,1)', 'rgba(10,20,30,0)']);
     stops.length = 0;
-    strokeArc(g as unknown as CanvasRenderingContext2D, [[0, 0], [5, 5]], [1, 2, 3], -1, 1, 0);
-    assert.equal(stops[0].length, 4, 'no middle stop without a hole');
-    assert.ok(stops.flat().every(([, c]) => c.endsWith(',0)')), 'a negative alpha draws nothing');
+    strokeArc(g as unknown as CanvasRenderingContext2D, [[0, 0], [5, 5]], [1, 2, 3], 0.5, 1, 0);
+    assert.deepEqual(stops.map((s) => s.length), [4, 4], 'no middle stop without a hole');
+    assert.deepEqual(stops[0][1], [0.22, 'rgba(1,2,3,0.04)']);
+    // Strokes whose stops all round to alpha 0 add nothing and are left out.
+    for (const [a, strokes] of [[-1, 0], [0.0005, 0], [0.003, 1], [0.01, 2]] as const) {
+      stops.length = 0;
+      widths.length = 0;
+      strokeArc(g as unknown as CanvasRenderingContext2D, [[0, 0], [5, 5]], [1, 2, 3], a, 1, 0);
+      assert.equal(widths.length, strokes, `alpha ${a}`);
+      assert.equal(stops.length, strokes, `alpha ${a}`);
+    }
   });
 });
