@@ -1,8 +1,9 @@
-// Per-frame cost of the live analysis in Chromium at 48 kHz: copying the ten
-// analysers (`readSpectra`) and `analyse`, over a few hundred frames of pink
-// noise played through the page's own graph, with the two halves apart (the
-// copy is the platform's transforms; `analyse` is ours). The frame loop is
-// frozen meanwhile, so each timed frame is the only analysis between two of them.
+// Per-frame cost of the live analysis in Chromium at 48 kHz: the frame's spectra
+// (`readSpectra`: the Worker's last answer installed and the next request sent;
+// the analysers' own transforms are timed beside it in spectra.bench.ts) and
+// `analyse`, over a few hundred frames of pink noise played through the page's
+// own graph, with the two halves apart. The frame loop is frozen meanwhile, so
+// each timed frame is the only analysis between two of them.
 import { launch, serveBuild, openPage } from '../test/browser/harness.ts';
 import { figure, median, percentile } from './util.ts';
 
