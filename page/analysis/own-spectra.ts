@@ -12,16 +12,16 @@ import { JOB_BYTES, spectraWorkerSource, type SpectraJob } from './spectral-work
 type F32 = Float32Array<ArrayBuffer>;
 
 /** An analyser node as far as this module reads it. */
-interface Node {
+interface Analyser {
   getFloatTimeDomainData?(array: F32): void;
   smoothingTimeConstant?: number;
 }
 
 /** The graph's analysers and dB arrays, in the shape of the analysis graph `A`. */
 export interface OwnGraph {
-  an: Record<'L' | 'R' | 'M' | 'S' | 'L2' | 'R2' | 'L3' | 'R3', Node> & { d: F32[]; d2: F32[]; d3: F32[] };
-  Mq: Node;
-  Mf: Node;
+  an: Record<'L' | 'R' | 'M' | 'S' | 'L2' | 'R2' | 'L3' | 'R3', Analyser> & { d: F32[]; d2: F32[]; d3: F32[] };
+  Mq: Analyser;
+  Mf: Analyser;
   dq: F32;
   df: F32;
 }
@@ -64,7 +64,7 @@ let worker: Worker | null = null;
 /** The script's Blob address, kept until the Worker has answered once (it may fetch its script late). */
 let url = '';
 /** The analyser whose graph the generation belongs to (a new graph brings new nodes). */
-let node: Node | null = null;
+let node: Analyser | null = null;
 /** When the request in flight was sent (`clock`), or −1. */
 let sentAt = -1;
 /** The answer of the current generation waiting to be installed. */
@@ -133,7 +133,8 @@ function start(): boolean {
   }
 }
 
-const PART_NODES = (g: OwnGraph): Node[] => [g.an.L, g.an.R, g.an.M, g.an.S, g.an.L2, g.an.R2, g.an.L3, g.an.R3, g.Mq, g.Mf];
+/** The analysers in the order of the parts. */
+const partNodes = (g: OwnGraph): Analyser[] => [g.an.L, g.an.R, g.an.M, g.an.S, g.an.L2, g.an.R2, g.an.L3, g.an.R3, g.Mq, g.Mf];
 
 /** Reads the latest samples of the two longest analysers into a pooled buffer and sends it. */
 function send(g: OwnGraph): void {
@@ -141,7 +142,7 @@ function send(g: OwnGraph): void {
   const N = KXRSPEC.IN;
   g.an.L2.getFloatTimeDomainData!(new Float32Array(buf, 0, N));
   g.an.R2.getFloatTimeDomainData!(new Float32Array(buf, 4 * N, N));
-  const nodes = PART_NODES(g);
+  const nodes = partNodes(g);
   for (let i = 0; i < 10; i++) {
     const k = Number(nodes[i].smoothingTimeConstant);
     sm[i] = k > 0 && k <= 1 ? k : 0;
@@ -166,7 +167,12 @@ function install(job: SpectraJob, g: OwnGraph): void {
  * (no Worker, none of this generation's answers yet, or a lost request).
  */
 export function readOwn(g: OwnGraph): boolean {
-  if (!SPW.use || SPW.state === 'off' || typeof g.an.L2.getFloatTimeDomainData !== 'function') return platform();
+  if (!SPW.use) {
+    // Nothing asked before now is installed once the Worker may serve again.
+    newGeneration();
+    return platform();
+  }
+  if (SPW.state === 'off' || typeof g.an.L2.getFloatTimeDomainData !== 'function') return platform();
   if (g.an.L2 !== node) {
     node = g.an.L2;
     SPW.graph++;

@@ -4,8 +4,9 @@
 // magnitude divided by N, smoothing on the linear magnitudes once per read, dB).
 // One packed transform of left + i·right per size gives both channels; Mid and
 // Side at 8192 follow by linearity, and the 2048- and 1024-point mid share one
-// transform. The class is self-contained (no imports, no outer names) because
-// its source also becomes the spectra Worker's script.
+// transform. Left and right are first lined up when the audio thread wrote a
+// render quantum between their reads (`align`). The class is self-contained (no
+// imports, no outer names) because its source also becomes the Worker's script.
 
 export class KXRSPEC {
   /** Samples per channel of the input: the longest analyser's window. */
@@ -115,10 +116,11 @@ export class KXRSPEC {
    * order the second block holds the samples of residue 2 and the third those of
    * residue 1, so the twiddles W^j, W^2j, W^3j go to the third, second and fourth.
    */
-  private passes(re: Float64Array, im: Float64Array, n: number): void {
+  private passes(re: Float64Array, im: Float64Array, n: number, radix2Done = false): void {
     const { tw } = this.plan(n);
-    let L = 1;
-    if (Math.round(Math.log2(n)) & 1) {
+    // An odd number of halvings: one radix-2 pass first (unless done already).
+    let L = Math.round(Math.log2(n)) & 1 ? 2 : 1;
+    if (L === 2 && !radix2Done) {
       for (let p = 0; p < n; p += 2) {
         const q = p + 1;
         const xr = re[q];
@@ -128,7 +130,6 @@ export class KXRSPEC {
         re[p] += xr;
         im[p] += xi;
       }
-      L = 2;
     }
     for (let s = 0; L < n; L <<= 2, s++) {
       const t = tw[s];
@@ -187,6 +188,8 @@ export class KXRSPEC {
    * work arrays in bit-reversed order and transforms them. With m < n only the
    * latest m samples of y go in, under the m-point window at the end of the frame,
    * the rest zero: their m-point spectrum is every (n/m)-th bin of the second one.
+   * When log2 n is odd, the radix-2 pass is done while the samples go in: samples
+   * i and i + n/2 land side by side, at rev[i] and rev[i] + 1.
    */
   private packed(n: number, x: ArrayLike<number>, y: ArrayLike<number>, m = n): void {
     const { rev } = this.plan(n);
@@ -197,6 +200,23 @@ export class KXRSPEC {
     const ox = x.length - n;
     const oy = y.length - n;
     const z = n - m;
+    if (Math.round(Math.log2(n)) & 1) {
+      const h = n >> 1;
+      for (let i = 0; i < h; i++) {
+        const j = rev[i];
+        const k = i + h;
+        const ar = w[i] * x[ox + i];
+        const br = w[k] * x[ox + k];
+        const ai = i < z ? 0 : v[i - z] * y[oy + i];
+        const bi = k < z ? 0 : v[k - z] * y[oy + k];
+        re[j] = ar + br;
+        re[j + 1] = ar - br;
+        im[j] = ai + bi;
+        im[j + 1] = ai - bi;
+      }
+      this.passes(re, im, n, true);
+      return;
+    }
     for (let i = 0; i < n; i++) {
       const j = rev[i];
       re[j] = w[i] * x[ox + i];
@@ -206,18 +226,17 @@ export class KXRSPEC {
   }
 
   /**
-   * dB of a power |X|² on an n-point transform, through the smoothing of part
-   * `part` with constant k. A magnitude under −300 dB is the packed transform's
+   * dB of a power |X|² on an n-point transform into o[i], through the smoothing
+   * with constant k on the part's magnitudes `mem` (`bits` the same memory as integers). A magnitude under −300 dB is the packed transform's
    * rounding (one channel leaking into the other), not sound: it reads as silence.
    */
-  private out(o: Float32Array, part: number, k: number, i: number, pw: number, n: number): void {
-    const mem = this.mem[part];
+  private out(o: Float32Array, mem: Float32Array, bits: Int32Array, k: number, i: number, pw: number, n: number): void {
     const m = Math.sqrt(pw) / n;
     const mag = m < 1e-15 ? 0 : m;
     mem[i] = k > 0 ? k * mem[i] + (1 - k) * mag : mag;
     // 20·log10 of the single-precision magnitude: its exponent, and the log of its
     // mantissa from the table between the two nearest of 4096 points.
-    const b = this.bits[part][i];
+    const b = bits[i];
     const e = b >>> 23;
     if (e === 0 || e === 255) {
       o[i] = 20 * Math.log10(mem[i]);
@@ -351,6 +370,8 @@ export class KXRSPEC {
     const ob = outs[pb];
     const ka = sm[pa];
     const kb = sm[pb];
+    const [ma, mb, mm, msd] = [this.mem[pa], this.mem[pb], this.mem[2], this.mem[3]];
+    const [ba, bb, bm, bs] = [this.bits[pa], this.bits[pb], this.bits[2], this.bits[3]];
     const nb = n / every;
     for (let k = 0; k < n >> 1; k++) {
       const q = (n - k) & (n - 1);
@@ -363,11 +384,11 @@ export class KXRSPEC {
       const xi = b - d;
       const yr = b + d;
       const yi = c - a;
-      this.out(oa, pa, ka, k, (xr * xr + xi * xi) / 4, n);
-      if (!(k & (every - 1))) this.out(ob, pb, kb, k / every, (yr * yr + yi * yi) / 4, nb);
+      this.out(oa, ma, ba, ka, k, (xr * xr + xi * xi) / 4, n);
+      if (!(k & (every - 1))) this.out(ob, mb, bb, kb, k / every, (yr * yr + yi * yi) / 4, nb);
       if (ms) {
-        this.out(outs[2], 2, sm[2], k, ((xr + yr) * (xr + yr) + (xi + yi) * (xi + yi)) / 16, n);
-        this.out(outs[3], 3, sm[3], k, ((xr - yr) * (xr - yr) + (xi - yi) * (xi - yi)) / 16, n);
+        this.out(outs[2], mm, bm, sm[2], k, ((xr + yr) * (xr + yr) + (xi + yi) * (xi + yi)) / 16, n);
+        this.out(outs[3], msd, bs, sm[3], k, ((xr - yr) * (xr - yr) + (xi - yi) * (xi - yi)) / 16, n);
       }
     }
   }
