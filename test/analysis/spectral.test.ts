@@ -162,50 +162,43 @@ describe('lining up left and right', () => {
   const B = white(len, 0.5, 62);
   const silent = new Float32Array(len);
 
-  it('delays the channel read a quantum late, whichever it is, once the offset is steady', () => {
-    // Reads a frame apart (768 or 896 samples, whole quanta); at the frames of `lag` the other channel is read a quantum early.
+  /**
+   * Reads of L and R a frame apart (768 or 896 samples, whole quanta) through
+   * `align`; at the frames of `early` that channel is read a quantum early. Per
+   * frame: both channels end at the earlier read's sample (`lined`), or both are
+   * as read (`asRead`).
+   */
+  function reads(L: Float32Array, R: Float32Array, early: Record<number, 'L' | 'R'>, frames: number) {
     const spec = new KXRSPEC();
     let pos = N + 256;
-    const got: boolean[] = [];
-    const lag: Record<number, 'L' | 'R'> = { 1: 'R', 6: 'R', 11: 'L', 20: 'L', 21: 'L' };
-    for (let t = 0; t < 30; t++) {
+    const out: { lined: boolean; asRead: boolean }[] = [];
+    for (let t = 0; t < frames; t++) {
       pos += t & 1 ? 896 : 768;
-      const pl = lag[t] === 'L' ? pos - 128 : pos;
-      const pr = lag[t] === 'R' ? pos - 128 : pos;
-      const l = A.slice(pl - N, pl);
-      const r = B.slice(pr - N, pr);
+      const pl = early[t] === 'L' ? pos - 128 : pos;
+      const pr = early[t] === 'R' ? pos - 128 : pos;
+      const l = L.slice(pl - N, pl);
+      const r = R.slice(pr - N, pr);
       spec.align(l, r);
+      const ends = (x: Float32Array, src: Float32Array, end: number) => x.every((v, i) => v === src[end - N + i]);
       const end = Math.min(pl, pr);
-      got.push(l.every((v, i) => v === A[end - N + i]) && r.every((v, i) => v === B[end - N + i]));
+      out.push({ lined: ends(l, L, end) && ends(r, R, end), asRead: ends(l, L, pl) && ends(r, R, pr) });
     }
+    return out;
+  }
+  const frames = (xs: boolean[]) => xs.map((ok, t) => (ok ? -1 : t)).filter((t) => t >= 0);
+
+  it('delays the channel read a quantum late, whichever it is, once the offset is steady', () => {
+    const got = reads(A, B, { 1: 'R', 6: 'R', 11: 'L', 20: 'L', 21: 'L' }, 30);
     // Lined up everywhere but at frame 1 (no steady offset yet) and frame 21 (a second late read right after one).
-    assert.deepEqual(got.map((ok, t) => (ok ? -1 : t)).filter((t) => t >= 0), [1, 21]);
+    assert.deepEqual(frames(got.map((g) => g.lined)), [1, 21]);
   });
 
   it('settles on the right offset after a first read that was torn, and moves nothing after it', () => {
-    const spec = new KXRSPEC();
-    let pos = N + 256;
-    for (let t = 0; t < 20; t++) {
-      pos += 768;
-      const pr = t === 0 ? pos - 128 : pos;
-      const l = A.slice(pos - N, pos);
-      const r = B.slice(pr - N, pr);
-      spec.align(l, r);
-      if (t > 0) assert.ok(l.every((v, i) => v === A[pos - N + i]) && r.every((v, i) => v === B[pos - N + i]), `frame ${t}`);
-    }
+    assert.deepEqual(frames(reads(A, B, { 0: 'R' }, 20).map((g) => g.asRead)), []);
   });
 
   it('moves nothing when a channel is silent', () => {
-    const spec = new KXRSPEC();
-    let pos = N + 256;
-    for (let t = 0; t < 20; t++) {
-      pos += 896;
-      const pr = t === 9 ? pos - 128 : pos;
-      const l = silent.slice(pos - N, pos);
-      const r = B.slice(pr - N, pr);
-      spec.align(l, r);
-      assert.ok(l.every((v) => v === 0) && r.every((v, i) => v === B[pr - N + i]), `frame ${t}`);
-    }
+    assert.deepEqual(frames(reads(silent, B, { 9: 'R' }, 20).map((g) => g.asRead)), []);
   });
 });
 

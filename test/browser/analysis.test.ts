@@ -10,6 +10,7 @@ import { binTables } from '../../page/analysis/bins.ts';
 import { analyse, type AnalysisInput } from '../../page/analysis/analyse.ts';
 import { resetAnalysis } from '../../page/analysis/bands.ts';
 import { pink, readAt, sines, testGraph } from '../analysis/spectra.ts';
+import { FAILING_WORKER } from './workers.ts';
 
 let browser: Browser;
 let srv: Served;
@@ -20,16 +21,6 @@ after(async () => {
   await browser?.close();
   await srv?.close();
 });
-
-/** A Worker whose script throws at its first message: the page must then read the analysers themselves. */
-const FAILING_WORKER = `{
-  const W = window.Worker;
-  window.Worker = class extends W {
-    constructor(_url, o) {
-      super(URL.createObjectURL(new Blob(['onmessage = () => { throw new Error("broken"); };'], { type: 'text/javascript' })), o);
-    }
-  };
-}`;
 
 /** How the page gets its spectra: from our transform in the Worker, or, with the Worker failing, from the analysers. */
 const PATHS = ['Worker', 'failing Worker'] as const;

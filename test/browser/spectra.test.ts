@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launch, serveBuild, openPage } from './harness.ts';
 import type { Served } from '../../tools/serve.ts';
 import { pink, sines } from '../analysis/spectra.ts';
+import { FAILING_WORKER, NO_WORKER } from './workers.ts';
 
 let browser: Browser;
 let srv: Served;
@@ -20,17 +21,7 @@ after(async () => {
 });
 
 /** What replaces the page's Worker: none that can start, or one whose script throws at the first message. */
-const BREAK = {
-  none: `window.Worker = function () { throw new Error('no Worker here'); };`,
-  failing: `{
-    const W = window.Worker;
-    window.Worker = class extends W {
-      constructor(_url, o) {
-        super(URL.createObjectURL(new Blob(['onmessage = () => { throw new Error("broken"); };'], { type: 'text/javascript' })), o);
-      }
-    };
-  }`,
-};
+const BREAK = { none: NO_WORKER, failing: FAILING_WORKER };
 
 async function page(broken?: keyof typeof BREAK): Promise<{ page: Page; errors: string[] }> {
   const o = await openPage(browser);
