@@ -264,14 +264,16 @@ export class KXRSPEC {
   private offs: number[] = [];
 
   /**
-   * Lines up left and right when one of them was read a render quantum later than
-   * the other (the audio thread wrote a quantum between the two reads). Each read
-   * continues the last one by a whole number of quanta, which gives each channel's
-   * position and so the offset between the two. When the offset has held for three
-   * reads and this read's lies one quantum off it, the channel that ran ahead is
-   * delayed by that quantum, its oldest samples taken from the last read. A channel
-   * that repeats itself (silence, a period that divides the shift) gives no steady
-   * offset, so nothing is moved; neither when a read does not continue the last one.
+   * Lines up left and right when the audio thread wrote render quanta between the
+   * reads of the two (on a busy machine the page can be held up between them).
+   * Each read continues the last one by a whole number of quanta, which gives each
+   * channel's position and so the offset between the two. The offset that most of
+   * the last 16 reads show (at least 3 of them, and half) is the true one; a read
+   * whose offset lies a whole number of quanta from it, at most 32, has the channel
+   * that ran ahead delayed to the other's time, its oldest samples taken from the
+   * last read. A channel that repeats itself (silence, a period that divides the
+   * shift) gives no steady offset, so nothing is moved; neither when a read does
+   * not continue the last one.
    */
   align(L: Float32Array, R: Float32Array): void {
     const n = L.length;
@@ -281,30 +283,44 @@ export class KXRSPEC {
       this.lastL = new Float32Array(n);
       this.lastR = new Float32Array(n);
     }
-    const lastL = this.lastL;
-    const lastR = this.lastR;
+    const offs = this.offs;
     if (kL < 0 || kR < 0) {
       // A first read, or one that does not continue the last: positions start again.
       this.pL = 0;
       this.pR = 0;
-      this.offs.length = 0;
+      offs.length = 0;
     } else {
       this.pL += kL;
       this.pR += kR;
     }
     const o = this.pR - this.pL;
-    const offs = this.offs;
-    const steady = offs.length === 3 && offs[0] === offs[1] && offs[1] === offs[2] ? offs[0] : null;
-    // Keep this read as read for the next one, then line it up.
-    const rawL = kL >= 0 && steady != null && o - steady === -128 ? L.slice() : null;
-    const rawR = kR >= 0 && steady != null && o - steady === 128 ? R.slice() : null;
-    if (rawR) this.delay(R, lastR, 128, kR);
-    if (rawL) this.delay(L, lastL, 128, kL);
-    lastL.set(rawL ?? L);
-    lastR.set(rawR ?? R);
+    const d = o - this.steady();
+    const lead = d !== 0 && d % 128 === 0 && Math.abs(d) <= 4096 ? (d > 0 ? R : L) : null;
+    // The channel that ran ahead is delayed from the last read; the next read continues this one as read.
+    const raw = lead ? lead.slice() : null;
+    if (lead === R) this.delay(R, this.lastR, d, kR);
+    else if (lead === L) this.delay(L, this.lastL, -d, kL);
+    this.lastL.set(lead === L ? raw! : L);
+    this.lastR.set(lead === R ? raw! : R);
     this.held = true;
     offs.push(o);
-    if (offs.length > 3) offs.shift();
+    if (offs.length > 16) offs.shift();
+  }
+
+  /** The offset most of the last reads show, when at least 3 of them and half do; else NaN. */
+  private steady(): number {
+    const offs = this.offs;
+    let best = NaN;
+    let most = 0;
+    for (const v of offs) {
+      let c = 0;
+      for (const w of offs) if (w === v) c++;
+      if (c > most) {
+        most = c;
+        best = v;
+      }
+    }
+    return most >= 3 && 2 * most >= offs.length ? best : NaN;
   }
 
   /** The smallest whole number of 128-frame quanta by which `cur` continues `last`, or −1. */
@@ -324,10 +340,13 @@ export class KXRSPEC {
     return -1;
   }
 
-  /** Delays x by d samples, its read having continued the last one by k: its oldest d come from the last read. */
+  /**
+   * Delays x by d samples, its read having continued the last one by k: its oldest
+   * d come from the last read.
+   */
   private delay(x: Float32Array, last: Float32Array, d: number, k: number): void {
     const n = x.length;
-    if (k < d) return;
+    if (k < d || d >= n) return;
     x.copyWithin(d, 0, n - d);
     for (let i = 0; i < d; i++) x[i] = last[i + k - d];
   }

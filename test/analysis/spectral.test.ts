@@ -164,18 +164,19 @@ describe('lining up left and right', () => {
 
   /**
    * Reads of L and R a frame apart (768 or 896 samples, whole quanta) through
-   * `align`; at the frames of `early` that channel is read a quantum early. Per
-   * frame: both channels end at the earlier read's sample (`lined`), or both are
-   * as read (`asRead`).
+   * `align`; at the frames of `early` that channel is read that many quanta early.
+   * Per frame: both channels end at the earlier read's sample (`lined`), or both
+   * are as read (`asRead`).
    */
-  function reads(L: Float32Array, R: Float32Array, early: Record<number, 'L' | 'R'>, frames: number) {
+  function reads(L: Float32Array, R: Float32Array, early: Record<number, [ch: 'L' | 'R', quanta: number]>, frames: number) {
     const spec = new KXRSPEC();
     let pos = N + 256;
     const out: { lined: boolean; asRead: boolean }[] = [];
     for (let t = 0; t < frames; t++) {
       pos += t & 1 ? 896 : 768;
-      const pl = early[t] === 'L' ? pos - 128 : pos;
-      const pr = early[t] === 'R' ? pos - 128 : pos;
+      const [ch, q] = early[t] ?? ['L', 0];
+      const pl = ch === 'L' ? pos - 128 * q : pos;
+      const pr = ch === 'R' ? pos - 128 * q : pos;
       const l = L.slice(pl - N, pl);
       const r = R.slice(pr - N, pr);
       spec.align(l, r);
@@ -187,18 +188,19 @@ describe('lining up left and right', () => {
   }
   const frames = (xs: boolean[]) => xs.map((ok, t) => (ok ? -1 : t)).filter((t) => t >= 0);
 
-  it('delays the channel read a quantum late, whichever it is, once the offset is steady', () => {
-    const got = reads(A, B, { 1: 'R', 6: 'R', 11: 'L', 20: 'L', 21: 'L' }, 30);
-    // Lined up everywhere but at frame 1 (no steady offset yet) and frame 21 (a second late read right after one).
-    assert.deepEqual(frames(got.map((g) => g.lined)), [1, 21]);
+  it('delays the channel read late, whichever it is and by however many quanta, once the offset is steady', () => {
+    const got = reads(A, B, { 1: ['R', 1], 6: ['R', 2], 11: ['L', 1], 20: ['L', 4], 21: ['L', 1], 22: ['R', 1] }, 30);
+    // Lined up everywhere but at frame 1: no steady offset yet.
+    assert.deepEqual(frames(got.map((g) => g.lined)), [1]);
+    assert.equal(got[1].asRead, true);
   });
 
   it('settles on the right offset after a first read that was torn, and moves nothing after it', () => {
-    assert.deepEqual(frames(reads(A, B, { 0: 'R' }, 20).map((g) => g.asRead)), []);
+    assert.deepEqual(frames(reads(A, B, { 0: ['R', 1] }, 20).map((g) => g.asRead)), []);
   });
 
   it('moves nothing when a channel is silent', () => {
-    assert.deepEqual(frames(reads(silent, B, { 9: 'R' }, 20).map((g) => g.asRead)), []);
+    assert.deepEqual(frames(reads(silent, B, { 9: ['R', 1] }, 20).map((g) => g.asRead)), []);
   });
 });
 

@@ -47,17 +47,19 @@ async function pageAt(rate: number, path: Path = 'Worker'): Promise<Page> {
 interface Snap {
   out: { cv: number; pan: number; rho: number; dev: number; act: boolean }[];
   peaks: [number, number][];
+  /** In the page: where the frames' spectra came from (the Worker's state; frames with a new answer, with the last one kept, read from the analysers). */
+  spectra?: { state: string; fresh: number; stale: number; platform: number };
 }
 
 /**
  * Runs the per-frame analysis in the page about every 16 ms for `secs` seconds (the first frame after a reset).
  * The spectra Worker is started and has answered (or failed) first: the test runner holds a new
- * Worker until it has seen it, and it sees nothing while it works out the Node side.
+ * Worker until it has seen it, and it sees nothing while a test works out its Node side.
  */
 async function drive(page: Page, secs: number): Promise<Snap> {
   await page.evaluate(async () => {
     const v = (globalThis as any).__kxrTest.view;
-    const end = performance.now() + 5000;
+    const end = performance.now() + 60000;
     while (v.SPW.answers === 0 && v.SPW.state !== 'off' && performance.now() < end) {
       v.readSpectra(v.A);
       await new Promise((r) => setTimeout(r, 16));
@@ -65,6 +67,8 @@ async function drive(page: Page, secs: number): Promise<Snap> {
   });
   return page.evaluate(async (s) => {
     const v = (globalThis as any).__kxrTest.view;
+    const S = v.SPW;
+    const c0 = { fresh: S.fresh, stale: S.stale, platform: S.platform };
     v.P.n = 0;
     let last = performance.now();
     const end = last + s * 1000;
@@ -81,6 +85,7 @@ async function drive(page: Page, secs: number): Promise<Snap> {
     return {
       out: res.out.map((o: any) => ({ cv: o.cv, pan: o.pan, rho: o.rho, dev: o.dev, act: o.act })),
       peaks: res.peaks.map((p: number[]) => [p[0], p[1]]),
+      spectra: { state: S.state, fresh: S.fresh - c0.fresh, stale: S.stale - c0.stale, platform: S.platform - c0.platform },
     };
   }, secs);
 }
@@ -115,14 +120,11 @@ function nodeSnap(sr: number, L: Float32Array, R: Float32Array, secs: number): S
   return { out: res.out.map((o) => ({ ...o })), peaks: res.peaks.map((p) => [p[0], p[1]]) };
 }
 
-/** The spectra came from the Worker (almost every frame) or, once it failed, from the analysers alone. */
-async function cameBy(page: Page, path: Path): Promise<void> {
-  const w = await page.evaluate(() => {
-    const s = (globalThis as any).__kxrTest.view.SPW;
-    return { state: s.state, fresh: s.fresh, stale: s.stale, platform: s.platform };
-  });
+/** The driven frames' spectra came from the Worker (almost every frame) or, once it failed, from the analysers alone. */
+function cameBy(snap: Snap, path: Path): void {
+  const w = snap.spectra!;
   if (path === 'Worker') assert.ok(w.state === 'on' && w.fresh > 10 * (w.platform + w.stale), JSON.stringify(w));
-  else assert.ok(w.state === 'off' && w.fresh === 0, JSON.stringify(w));
+  else assert.ok(w.state === 'off' && w.fresh === 0 && w.platform > 100, JSON.stringify(w));
 }
 
 /** Compares the bands that stand within `span` dB of the loudest. */
@@ -215,7 +217,7 @@ describe('view model in Chromium', { concurrency: true }, () => {
       assert.deepEqual(web.peaks.map((p) => p[0]), node.peaks.map((p) => p[0]));
       web.peaks.forEach((p, i) => assert.ok(Math.abs(p[1] - node.peaks[i][1]) < 0.3, `peak ${p[1]} vs ${node.peaks[i][1]}`));
       assert.equal(web.peaks.length, 3);
-      await cameBy(page, path);
+      cameBy(web, path);
       await page.context().close();
     });
 
@@ -254,7 +256,7 @@ describe('view model in Chromium', { concurrency: true }, () => {
       // samples apart and the correlation of noise reads a little under 1.
       assert.ok(compare(web, node, 60, { cv: 1, pan: 0.02, rho: 0.03, dev: 1 }, 6) >= 20);
       for (const o of web.out.slice(6)) assert.ok(Math.abs(o.pan + 0.6) < 0.02 && o.rho > 0.97, `pan ${o.pan} rho ${o.rho}`);
-      await cameBy(page, path);
+      cameBy(web, path);
       await page.context().close();
     });
   }
