@@ -377,6 +377,124 @@ describe('capture through the bridge', () => {
   });
 });
 
+describe('the band solo over a capture', () => {
+  /** The stand-in's log lines that reached the window. */
+  const logs: string[] = [];
+  const mutes = () => logs.filter((m) => /^stand-in: mute [01]$/.test(m)).map((m) => m.slice(10));
+
+  before(async () => {
+    const wc = win.webContents;
+    const send = wc.send.bind(wc);
+    wc.send = (channel: string, ...a: unknown[]) => {
+      const ev = a[0] as { event?: string; message?: string } | undefined;
+      if (channel === 'tap-event' && ev?.event === 'log' && typeof ev.message === 'string') logs.push(ev.message);
+      send(channel, ...a);
+    };
+    // A fresh page: the canvas is back in the layout.
+    if ((await seen()).tapOn) await page.click('#liveBtn');
+    await toPage('index.html');
+    helper('stand-in');
+    standin({ KXR_STANDIN_TONE: '1000,-20' });
+  });
+
+  /** The screen point of the 1 kHz ring's front, a little left of the head's axis. */
+  const ring = () =>
+    page.evaluate(() => {
+      const g = (globalThis as any).__kxrTest.view.geometry;
+      const r = document.getElementById('insCv')!.getBoundingClientRect();
+      const p = g.proj([0, g.yOfF(1000), -g.RREF]);
+      return [r.left + p[0] - 40, r.top + p[1]] as [number, number];
+    });
+  const solo = () =>
+    page.evaluate(() => {
+      const s = (globalThis as any).__kxrTest.listen.solo;
+      return { fs: [...s.SOLO.fs] as number[], n: s.SOLO.filts.length as number, hold: s.HOLD.on as boolean, tmp: s.SOLO.tmp as boolean };
+    });
+  const press = async () => {
+    const [x, y] = await ring();
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+  };
+  /** Waits until the stand-in has logged `n` mute lines (or a while, for none). */
+  const mutesAfter = async (n: number, ms = 3000) => {
+    const end = Date.now() + ms;
+    while (mutes().length < n && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+    return mutes();
+  };
+  const target = (t: string) =>
+    page.evaluate((v) => {
+      const ts = document.getElementById('tapTarget') as HTMLSelectElement;
+      ts.value = v;
+      ts.dispatchEvent(new Event('change'));
+    }, t);
+  /** Waits for the capture to run, with Through (the helper muting the application) or without. */
+  const capturing = async (thru: boolean) => {
+    await until(`capturing, Through ${thru}`, (s) => s.tapOn && s.feed && s.muted === thru && s.blocks >= 3, 15000);
+  };
+  const through = async (on: boolean) => {
+    if ((await page.evaluate(() => (globalThis as any).__kxrTest.S.tapThru)) !== on) await page.click('#tapThru');
+    await capturing(on);
+  };
+
+  it('without Through a press mutes the application for its time, the release unmutes, and the measures go on', async () => {
+    await listen();
+    await through(false);
+    logs.length = 0;
+    await press();
+    const s = await solo();
+    assert.ok(Math.abs(s.fs[0] - 1008) < 1, `centre ${s.fs[0]}`);
+    assert.deepEqual([s.n, s.hold, s.tmp], [6, true, true]);
+    assert.deepEqual(await mutesAfter(1), ['mute 1']);
+    await page.mouse.up();
+    assert.deepEqual(await mutesAfter(2), ['mute 1', 'mute 0']);
+    assert.deepEqual(await solo(), { fs: [], n: 0, hold: false, tmp: false });
+    const b = (await seen()).blocks;
+    await until('blocks after the release', (x) => x.tapOn && x.blocks >= b + 5, 10000);
+  });
+
+  it('with Through the press solos and sends no mute line', async () => {
+    await through(true);
+    logs.length = 0;
+    await press();
+    const s = await solo();
+    assert.deepEqual([s.fs.length, s.hold, s.tmp], [1, true, false]);
+    await page.mouse.up();
+    assert.deepEqual(await mutesAfter(1, 800), []);
+    assert.equal((await solo()).hold, false);
+    await through(false);
+  });
+
+  it('a source switch during the press ends the solo at once, and the release still unmutes', async () => {
+    logs.length = 0;
+    await press();
+    assert.deepEqual(await mutesAfter(1), ['mute 1']);
+    // Another capture target, picked without the pointer: the capture restarts on a new source.
+    await target('music');
+    await page.waitForFunction(() => (globalThis as any).__kxrTest.listen.solo.SOLO.fs.length === 0, undefined, { timeout: 2000 });
+    assert.equal((await solo()).n, 0, 'the route is back to normal');
+    assert.equal((await solo()).hold, true, 'the press still holds');
+    await capturing(false);
+    await page.mouse.up();
+    assert.deepEqual(await mutesAfter(2), ['mute 1', 'mute 0']);
+    assert.deepEqual(await solo(), { fs: [], n: 0, hold: false, tmp: false });
+  });
+
+  it('a window blur during the press ends the solo and unmutes', async () => {
+    logs.length = 0;
+    await press();
+    assert.deepEqual(await mutesAfter(1), ['mute 1']);
+    await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+    assert.deepEqual(await mutesAfter(2), ['mute 1', 'mute 0']);
+    assert.deepEqual(await solo(), { fs: [], n: 0, hold: false, tmp: false });
+    await page.mouse.up();
+    assert.deepEqual(mutes(), ['mute 1', 'mute 0'], 'the release after the end sends nothing');
+    const b = (await seen()).blocks;
+    await until('blocks after the blur', (x) => x.tapOn && x.blocks >= b + 5, 10000);
+    await page.click('#liveBtn');
+    await target('daw');
+  });
+});
+
 describe('the session report and the journal on the host', () => {
   const dir = mkdtempSync(join(tmpdir(), 'kxr-rpt-'));
   /** The texts the page handed to the main process. */
