@@ -113,17 +113,17 @@ describe('alerts over the head view', () => {
     assert.ok((await seen()).filter((x) => x.blocks < 200).every((x) => x.items.length <= 1));
   });
 
-  it('lies over the head canvas, 40 px above its lower edge while there is no focus bar', async () => {
+  it('lies over the head canvas, its lower edge 10 px above the focus bar', async () => {
     const box = await page.evaluate(() => {
       const list = document.getElementById('insAl')!;
       return {
         list: list.getBoundingClientRect().toJSON(),
         view: document.getElementById('insCv')!.getBoundingClientRect().toJSON(),
-        bottom: list.style.bottom,
+        bar: document.getElementById('focusBar')!.getBoundingClientRect().toJSON(),
       };
     });
-    assert.equal(box.bottom, '40px');
-    assert.ok(Math.abs(box.view.bottom - box.list.bottom - 40) < 1);
+    assert.ok(box.bar.height > 0, 'the focus bar is laid out');
+    assert.ok(Math.abs(box.bar.top - box.list.bottom - 10) < 1.5, `list ends at ${box.list.bottom}, bar starts at ${box.bar.top}`);
     assert.ok(box.list.left >= box.view.left && box.list.right <= box.view.right);
     assert.ok(box.list.width <= Math.min(0.46 * box.view.width, 520) + 1);
     assert.ok(Math.abs((box.list.left + box.list.right) / 2 - (box.view.left + box.view.right) / 2) < 1, 'centred');
