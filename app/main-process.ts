@@ -8,12 +8,19 @@ import { CaptureBridge, helperPath } from './capture.ts';
 import { registerRequests, requestHandlers } from './requests.ts';
 import { attachJournal } from './journal.ts';
 import { kxDiagnostic } from './diagnostic.ts';
+import { DoDuva } from './do-duva.ts';
+import { auvenorChecks } from './setup-check.ts';
+import { buildMenu, kxLicences } from './menu.ts';
+import { checkUpdates } from './updates.ts';
+import { appSettings } from './settings.ts';
+import { VERSION } from '../page/shared/version.ts';
 
 export interface MainProcess {
   win: MainWindow;
   capture: CaptureBridge;
   /** Writes the diagnostic file to the Desktop and reveals it (the Help menu and the help module's support link). */
   kxDiagnostic: () => void;
+  help: DoDuva;
 }
 
 /** Media capture is granted for audio input only, and only to the main window's page. */
@@ -82,14 +89,34 @@ export function runMain(shell: Shell, env: Record<string, string | undefined> = 
     app.quit();
   });
 
+  const settings = appSettings(env);
+  const help = new DoDuva(shell);
+  const diagnostic = () => kxDiagnostic(shell);
   void app.whenReady().then(() => {
     setPermissions(shell, win);
+    buildMenu(shell, { helpItems: help.menuItems(), diagnostic, licences: () => kxLicences(shell) });
     win.create();
+    if (app.isPackaged) {
+      void checkUpdates(shell, { feed: settings.updateFeed, site: settings.site, version: VERSION, getWin: () => win.get() }).catch(() => {});
+    }
+    help.start({
+      name: 'TrovelaAuvenor',
+      color: '#D6BE8A',
+      langKey: 'kxr.lang',
+      guide: 'auvenor',
+      minMac: '14.2',
+      getWin: () => win.get(),
+      diagnostic,
+      checks: auvenorChecks('TrovelaAuvenor', () => shell.system.micStatus()),
+      version: VERSION,
+      supportMail: settings.supportMail,
+      faqUrl: settings.faqUrl,
+    });
     app.on('activate', () => {
       const w = win.get();
       if (w) MainWindow.raise(w);
       else win.create();
     });
   });
-  return { win, capture, kxDiagnostic: () => kxDiagnostic(shell) };
+  return { win, capture, kxDiagnostic: diagnostic, help };
 }

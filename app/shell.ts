@@ -43,6 +43,8 @@ export interface WebContentsLike {
   isDestroyed(): boolean;
   getURL(): string;
   setWindowOpenHandler(handler: (details: { url: string }) => WindowOpenHandlerResponse): void;
+  /** Runs a script in the page; its value, or a rejection. */
+  executeJavaScript(code: string): Promise<unknown>;
   on(event: 'will-navigate', listener: (event: NavigateEvent, url: string) => void): unknown;
   on(event: 'console-message', listener: (details: ConsoleMessage) => void): unknown;
   on(event: 'render-process-gone', listener: (event: unknown, details: ProcessGoneDetails) => void): unknown;
@@ -63,6 +65,9 @@ export interface WindowLike {
   setResizable(resizable: boolean): void;
   setMinimumSize(width: number, height: number): void;
   loadFile(path: string): Promise<void>;
+  /** Loads an address (a data: page, a file under the application). */
+  loadURL(url: string): Promise<void>;
+  close(): void;
   on(event: 'moved', listener: () => void): unknown;
   on(event: 'resized', listener: () => void): unknown;
   on(event: 'closed', listener: () => void): unknown;
@@ -126,10 +131,48 @@ export interface SaveDialogAnswer {
   filePath?: string;
 }
 
+export interface MessageBoxOptions {
+  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
+  message: string;
+  detail?: string;
+  buttons?: string[];
+  defaultId?: number;
+  cancelId?: number;
+}
+
+/** One entry of a menu template: a role of the shell's own, a separator, a submenu or an action. */
+export interface MenuItemSpec {
+  label?: string;
+  role?: string;
+  type?: 'normal' | 'separator' | 'submenu';
+  submenu?: MenuItemSpec[];
+  click?: () => void;
+  visible?: boolean;
+  accelerator?: string;
+}
+
+export interface MenuLike {
+  buildFromTemplate(template: MenuItemSpec[]): unknown;
+  setApplicationMenu(menu: unknown): void;
+}
+
+/** Facts and services of the operating system that the help module asks for. */
+export interface SystemLike {
+  /** The system's version, such as 14.2.1. */
+  version(): string;
+  /** The application's microphone access: granted, denied, restricted, not-determined or unknown. */
+  micStatus(): string;
+  isInApplicationsFolder(): boolean;
+  /** Moves the application into Applications and relaunches it; throws when the move fails. */
+  moveToApplicationsFolder(): boolean;
+}
+
 export interface DialogLike {
   /** The save dialog, attached to the window when there is one. */
   showSaveDialog(win: WindowLike | null, options: SaveDialogOptions): Promise<SaveDialogAnswer>;
   showErrorBox(title: string, content: string): void;
+  /** A message box, attached to the window when there is one; answers the chosen button's index. */
+  showMessageBox(win: WindowLike | null, options: MessageBoxOptions): Promise<{ response: number }>;
 }
 
 export interface Shell {
@@ -146,6 +189,8 @@ export interface Shell {
     showItemInFolder(path: string): void;
   };
   dialog: DialogLike;
+  Menu: MenuLike;
+  system: SystemLike;
   /** The shell's and the web engine's names and versions. */
   versions(): { shell: string; engine: string };
   /** The packaged application's resources folder. */

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type {
   AppLike, BrowserWindowConstructorOptions, InvokeEvent, NavigateEvent, PermissionCheckDetails,
-  PermissionRequestDetails, Rectangle, SaveDialogAnswer, SaveDialogOptions, Shell, WebContentsLike, WindowLike,
+  PermissionRequestDetails, MenuItemSpec, MessageBoxOptions, Rectangle, SaveDialogAnswer, SaveDialogOptions, Shell, WebContentsLike, WindowLike,
 } from '../../app/shell.ts';
 import { VERSION } from '../../page/shared/version.ts';
 
@@ -15,6 +15,16 @@ export class FakeContents extends EventEmitter implements WebContentsLike {
   url = '';
   destroyed = false;
   openHandler: ((d: { url: string }) => { action: 'allow' | 'deny' }) | null = null;
+  /** What the page's localStorage holds, for the scripts the main process runs in it; `fails` makes them reject. */
+  storage: Record<string, string> = {};
+  fails = false;
+  scripts: string[] = [];
+  async executeJavaScript(code: string): Promise<unknown> {
+    this.scripts.push(code);
+    if (this.fails || this.destroyed) throw new Error('script failed');
+    const m = /localStorage\.getItem\(("[^"]*")\)/.exec(code);
+    return m ? (this.storage[JSON.parse(m[1]!)] ?? null) : undefined;
+  }
   send(channel: string, ...args: unknown[]): void {
     this.sent.push([channel, args[0]]);
   }
@@ -100,6 +110,10 @@ export class FakeWindow extends EventEmitter implements WindowLike {
     this.loaded.push(path);
     this.webContents.url = 'file://' + path;
   }
+  async loadURL(url: string): Promise<void> {
+    this.loaded.push(url);
+    this.webContents.url = url;
+  }
   close(): void {
     this.destroyed = true;
     this.webContents.destroyed = true;
@@ -168,6 +182,18 @@ export interface FakeDesk {
   errorBoxes: [string, string][];
   openedPaths: string[];
   revealed: string[];
+  /** The message boxes shown, and the button index the next one answers. */
+  boxes: { win: WindowLike | null; options: MessageBoxOptions }[];
+  boxAnswer: number;
+}
+
+/** The system's facts as the test sets them, and what its services were asked. */
+export interface FakeSystem {
+  version: string;
+  mic: string;
+  inApps: boolean;
+  moveFails: boolean;
+  moves: number;
 }
 
 type ReqHandler = (c: WebContentsLike, p: string, cb: (g: boolean) => void, d: PermissionRequestDetails) => void;
@@ -179,6 +205,9 @@ export interface FakeShell extends Shell {
   opened: string[];
   perms: { request: ReqHandler | null; check: CheckHandler | null };
   desk: FakeDesk;
+  sys: FakeSystem;
+  /** The templates set as the application menu, newest last. */
+  menus: MenuItemSpec[][];
   /** Sends a request as the page of `from` would (its top frame unless `frame` says otherwise). */
   invoke(channel: string, from: FakeWindow | FakeContents, args?: unknown[], frame?: { parent: unknown; url?: string }): Promise<unknown>;
 }
@@ -198,7 +227,9 @@ export function fakeShell(o: { userData?: string; screen?: Screen } = {}): FakeS
   const opened: string[] = [];
   const perms: FakeShell['perms'] = { request: null, check: null };
   const display = (workArea: Rectangle) => ({ bounds: workArea, workArea });
-  const desk: FakeDesk = { saveAnswer: null, saves: [], errorBoxes: [], openedPaths: [], revealed: [] };
+  const desk: FakeDesk = { saveAnswer: null, saves: [], errorBoxes: [], openedPaths: [], revealed: [], boxes: [], boxAnswer: 1 };
+  const sys: FakeSystem = { version: '14.2', mic: 'granted', inApps: true, moveFails: false, moves: 0 };
+  const menus: MenuItemSpec[][] = [];
   return {
     app: new FakeApp(userData),
     BrowserWindow: FakeWindow,
@@ -226,6 +257,24 @@ export function fakeShell(o: { userData?: string; screen?: Screen } = {}): FakeS
         return a === null ? { canceled: true, filePath: '' } : { canceled: false, filePath: a };
       },
       showErrorBox: (title, content) => void desk.errorBoxes.push([title, content]),
+      showMessageBox: async (win, options) => {
+        desk.boxes.push({ win, options });
+        return { response: desk.boxAnswer };
+      },
+    },
+    Menu: {
+      buildFromTemplate: (t) => t,
+      setApplicationMenu: (m) => void menus.push(m as MenuItemSpec[]),
+    },
+    system: {
+      version: () => sys.version,
+      micStatus: () => sys.mic,
+      isInApplicationsFolder: () => sys.inApps,
+      moveToApplicationsFolder: () => {
+        sys.moves++;
+        if (sys.moveFails) throw new Error('move failed');
+        return true;
+      },
     },
     versions: () => ({ shell: 'Electron 41.7.1', engine: 'Chromium 146.0.7680.0' }),
     resourcesPath: '/opt/kxr/resources',
@@ -233,6 +282,8 @@ export function fakeShell(o: { userData?: string; screen?: Screen } = {}): FakeS
     opened,
     perms,
     desk,
+    sys,
+    menus,
     async invoke(channel, from, args = [], frame) {
       const wc = from instanceof FakeWindow ? from.webContents : from;
       const h = handlers.get(channel);

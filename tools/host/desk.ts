@@ -4,7 +4,7 @@
 // folder, the error) reaches it as text, never as markup.
 import { basename, dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { SaveDialogAnswer } from '../../app/shell.ts';
+import type { MessageBoxOptions, SaveDialogAnswer } from '../../app/shell.ts';
 
 const LOOK =
   'body{margin:0;padding:16px 18px;font:13px/1.4 system-ui,sans-serif;background:#1e1e20;color:#eee}' +
@@ -30,7 +30,7 @@ const ERROR_PAGE =
   '<script>document.getElementById("ok").onclick=()=>__kxrAnswer(null);addEventListener("keydown",(e)=>{if(e.key==="Enter"||e.key==="Escape")__kxrAnswer(null);});</script></body></html>';
 
 /** Shows the page's markup and waits for its one answer; closing the window, even while it is being filled, answers null. */
-async function ask(page: Page, markup: string, fill: (p: Page) => Promise<void>): Promise<string | null> {
+export async function ask(page: Page, markup: string, fill: (p: Page) => Promise<void>): Promise<string | null> {
   let done!: (v: string | null) => void;
   const answer = new Promise<string | null>((r) => (done = r));
   page.once('close', () => done(null));
@@ -58,6 +58,35 @@ export async function saveDialogPage(page: Page, defaultPath: string): Promise<S
   });
   const typed = name?.trim() ?? '';
   return typed ? { canceled: false, filePath: join(folder, typed) } : { canceled: true, filePath: '' };
+}
+
+const BOX_PAGE =
+  `<!doctype html><html lang="en"><head><meta charset="utf-8"><title></title><style>${LOOK}</style></head><body>` +
+  '<h1 id="title"></h1><div id="msg"></div><div class="row" id="buttons"></div>' +
+  '<script>document.getElementById("buttons").onclick=(e)=>{const b=e.target.closest("button");if(b)__kxrAnswer(b.dataset.i);};' +
+  'addEventListener("keydown",(e)=>{if(e.key==="Escape")__kxrAnswer("cancel");if(e.key==="Enter")__kxrAnswer("default");});</script></body></html>';
+
+/** The message box on a page of its own: the message, the detail, one button per choice; answers the index chosen. */
+export async function messageBoxPage(page: Page, o: MessageBoxOptions): Promise<{ response: number }> {
+  const buttons = o.buttons?.length ? o.buttons : ['OK'];
+  const cancel = o.cancelId ?? 0;
+  const v = await ask(page, BOX_PAGE, async (p) => {
+    await p.evaluate(([m, d, list, def]) => {
+      document.getElementById('title')!.textContent = m;
+      document.getElementById('msg')!.textContent = d;
+      const row = document.getElementById('buttons')!;
+      list.forEach((t, i) => {
+        const b = document.createElement('button');
+        b.type = 'button';
+        b.textContent = t;
+        b.dataset.i = String(i);
+        if (i === def) b.className = 'main';
+        row.append(b);
+      });
+    }, [o.message, o.detail ?? '', buttons, o.defaultId ?? 0] as const);
+  });
+  const n = v === 'default' ? (o.defaultId ?? 0) : v === null || v === 'cancel' ? cancel : Number(v);
+  return { response: Number.isInteger(n) && n >= 0 && n < buttons.length ? n : cancel };
 }
 
 /** The error box on a page of its own: the title, the text, OK. */

@@ -12,19 +12,21 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { spawn } from 'node:child_process';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
 import { serve, type Served } from '../serve.ts';
 import type {
-  AppLike, BrowserWindowConstructorOptions, DisplayLike, InvokeEvent, NavigateEvent, PermissionRequestDetails,
-  Rectangle, SaveDialogAnswer, SaveDialogOptions, SessionLike, Shell, WebContentsLike, WindowLike,
+  AppLike, BrowserWindowConstructorOptions, DisplayLike, InvokeEvent, MenuItemSpec, MessageBoxOptions, NavigateEvent,
+  PermissionRequestDetails, Rectangle, SaveDialogAnswer, SaveDialogOptions, SessionLike, Shell, WebContentsLike, WindowLike,
 } from '../../app/shell.ts';
 import { singleInstanceLock } from './lock.ts';
 import { LAUNCHER_PAGE, LAUNCHER_PATH, launchPlan, quietProfile, tellOnce } from './launch.ts';
 import { blankPage, minimise, openFrom } from './popup.ts';
 import { bridgeScript, wireEvent, EVENTS_ENTRY, INVOKE_BINDING, type Wire } from './page-side.ts';
 import { forwardPageEvents } from './page-events.ts';
-import { errorBoxPage, saveDialogPage } from './desk.ts';
+import { errorBoxPage, messageBoxPage, saveDialogPage } from './desk.ts';
+import { findEntry, menuPage, menuRows } from './menu.ts';
 import { userDir } from './paths.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
@@ -58,7 +60,18 @@ export interface HostOptions {
   exitProcess?: boolean;
   /** Further Chromium switches. */
   args?: string[];
+  /** The system's version and the microphone access the host reports (14.2 and granted by default); tests change them live. */
+  system?: Partial<HostSystem>;
 }
+
+/** Platform facts the host stands in for. */
+export interface HostSystem {
+  version: string;
+  mic: string;
+}
+
+/** Addresses the host's windows never send to the network: the browser hands them to the main process. */
+const NO_NETWORK = /^(?!https?:|file:|data:|about:|blob:|javascript:)[a-z][a-z0-9+.-]*:/i;
 
 export function chromiumPath(): string {
   for (const c of [process.env.KXR_CHROMIUM, '/usr/bin/chromium', '/usr/lib/chromium/chromium', '/usr/bin/chromium-browser']) {
@@ -114,6 +127,11 @@ class HostContents extends EventEmitter implements WebContentsLike {
   setWindowOpenHandler(h: (d: { url: string }) => { action: 'allow' | 'deny' }): void {
     this.openHandler = h;
   }
+  /** Runs the script in the page's own world and answers its value. */
+  async executeJavaScript(code: string): Promise<unknown> {
+    const page = await this.win.opened;
+    return page.evaluate(code);
+  }
 }
 
 export class HostWindow extends EventEmitter implements WindowLike {
@@ -165,6 +183,27 @@ export class HostWindow extends EventEmitter implements WindowLike {
     // A new window asked by the page (window.open, a link to a new window) is the main process's to allow.
     cdp.on('Page.windowOpen', (e) => this.host.windowAsked(this, e.url));
     await cdp.send('Page.enable');
+    if (this.options.webPreferences?.javascript === false) await cdp.send('Emulation.setScriptExecutionDisabled', { value: true });
+    // Links of schemes that never reach the network (doduva:, mailto:) are the main process's
+    // to take; Chromium itself only offers them to the desktop, which the profile refuses.
+    const top = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
+    cdp.on('Page.frameRequestedNavigation', (e) => {
+      if (e.frameId !== top || !NO_NETWORK.test(e.url)) return;
+      this.webContents.emit('will-navigate', { preventDefault: () => {} } satisfies NavigateEvent, e.url);
+    });
+    // The main window's F10 opens the host's menu, through a world of the host's own.
+    if (this.options.webPreferences?.preload) {
+      await cdp.send('Runtime.enable');
+      await cdp.send('Runtime.addBinding', { name: '__kxrHostKey', executionContextName: 'kxr-host-keys' });
+      const keys = `addEventListener('keydown', (e) => { if (e.key === 'F10') { e.preventDefault(); __kxrHostKey('F10'); } }, true);`;
+      await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: keys, worldName: 'kxr-host-keys' });
+      await cdp.send('Page.createIsolatedWorld', { frameId: top, worldName: 'kxr-host-keys' }).then(
+        (w) => cdp.send('Runtime.evaluate', { contextId: w.executionContextId, expression: keys }),
+      ).catch(() => {});
+      cdp.on('Runtime.bindingCalled', (e) => {
+        if (e.name === '__kxrHostKey') void this.host.openMenu();
+      });
+    }
     // The shell reports the end of a move or a resize; here the bounds are polled
     // and a change that holds still for one poll counts as ended.
     let moved = false;
@@ -248,15 +287,27 @@ export class HostWindow extends EventEmitter implements WindowLike {
     this.minimumSize = [w, h];
   }
   async loadFile(path: string): Promise<void> {
-    const url = this.host.urlOf(path);
-    if (!this.opening) {
+    return this.load(this.host.urlOf(path));
+  }
+  /** A data: page, or a file of the application by its file: address. */
+  async loadURL(url: string): Promise<void> {
+    if (/^file:/i.test(url)) return this.load(this.host.urlOf(fileURLToPath(url)));
+    if (!/^data:/i.test(url)) throw new Error(`${url.slice(0, 40)} is not a page of the application`);
+    return this.load(url);
+  }
+  private async load(url: string): Promise<void> {
+    // A window without scripts opens blank, so its scripts are off before its first page;
+    // Chromium lets no page open a data: page, so those load into the open window too.
+    const first = this.options.webPreferences?.javascript !== false && !url.startsWith('data:');
+    if (!this.opening && first) {
       this.first = url;
       const page = await this.opened;
       await page.waitForLoadState('load');
       return;
     }
     const page = await this.opened;
-    await this.host.grantMedia(this, url);
+    if (/^https?:/i.test(url)) await this.host.grantMedia(this, url);
+    else await this.host.ctx?.clearPermissions();
     this.loading = true;
     try {
       await page.goto(url);
@@ -580,6 +631,59 @@ export class Host {
     }
   }
 
+  /** The menu the main process set, and the host's window that shows it. */
+  menu: MenuItemSpec[] | null = null;
+  private menuOpen: Promise<void> | null = null;
+
+  /** Opens the host's menu window (F10 in the main window); the entry chosen runs. */
+  openMenu(): Promise<void> {
+    if (this.menuOpen || !this.menu) return this.menuOpen ?? Promise.resolve();
+    const rows = menuRows(this.menu);
+    const tall = Math.min(640, 24 + rows.length * 26);
+    const open = this.deskPage(380, tall)
+      .then((p) => menuPage(p, rows))
+      .then((r) => void (r && this.runEntry(r.item)))
+      .catch(() => {})
+      .finally(() => (this.menuOpen = null));
+    this.menuOpen = open;
+    return open;
+  }
+
+  /** Runs the menu's entry with this label, as a click would; false when there is none or it is greyed. */
+  pickMenu(label: string): boolean {
+    const e = this.menu && findEntry(this.menu, label);
+    if (!e) return false;
+    return this.runEntry(e);
+  }
+
+  private runEntry(e: MenuItemSpec): boolean {
+    if (e.click) {
+      e.click();
+      return true;
+    }
+    if (e.role === 'reload') {
+      const w = this.windows.find((x) => x.options.webPreferences?.preload);
+      void w?.page?.reload().catch(() => {});
+      return !!w;
+    }
+    if (e.role === 'quit') {
+      void this.quit(0);
+      return true;
+    }
+    return false;
+  }
+
+  /** The system facts the host reports; a test may change them while the application runs. */
+  get system(): HostSystem {
+    return (this.sys ??= { version: '14.2', mic: 'granted', ...this.o.system });
+  }
+  private sys: HostSystem | null = null;
+
+  async messageBox(o: MessageBoxOptions): Promise<{ response: number }> {
+    if (this.headless) return { response: o.cancelId ?? 0 };
+    return messageBoxPage(await this.deskPage(440, 220), o);
+  }
+
   async saveDialog(o: SaveDialogOptions): Promise<SaveDialogAnswer> {
     const proposed = o.defaultPath ?? '';
     const s = this.o.savePath;
@@ -658,6 +762,20 @@ export class Host {
       dialog: {
         showSaveDialog: (_win, o) => this.saveDialog(o),
         showErrorBox: (title, content) => this.errorBox(title, content),
+        showMessageBox: (_win, o) => this.messageBox(o),
+      },
+      Menu: {
+        buildFromTemplate: (t) => t,
+        setApplicationMenu: (m) => void (this.menu = m as MenuItemSpec[]),
+      },
+      system: {
+        version: () => this.system.version,
+        micStatus: () => this.system.mic,
+        // Never packaged: the host is where the application is.
+        isInApplicationsFolder: () => true,
+        moveToApplicationsFolder: () => {
+          throw new Error('the Chromium host has no Applications folder');
+        },
       },
       versions: () => ({ shell: `Chromium host on Node ${process.versions.node}`, engine: this.engine }),
       resourcesPath: join(this.root, 'resources'),
