@@ -1,9 +1,11 @@
 // Builds build/: the bundled page script and the three language copies of the
 // page, generated from app/index.html and the text tables.
 import { build } from 'esbuild';
-import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, cpSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { TEXTS, LANGS, type Lang } from '../page/texts/index.ts';
+import { gather, licencesPage } from './licences.ts';
+import { VERSION } from '../page/shared/version.ts';
 
 const root = join(import.meta.dirname, '..');
 export const OUT = join(root, 'build');
@@ -22,7 +24,7 @@ export function renderPage(template: string, lang: Lang): string {
 
 export async function buildAll(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
-  await build({
+  const page = await build({
     entryPoints: [join(root, 'page/main.ts')],
     bundle: true,
     format: 'iife',
@@ -31,10 +33,11 @@ export async function buildAll(): Promise<void> {
     sourcemap: 'linked',
     legalComments: 'none',
     logLevel: 'warning',
+    metafile: true,
   });
   // The Electron entry and its preload, for a machine where Electron runs
   // (the Chromium host here runs the main process from source).
-  await build({
+  const main = await build({
     entryPoints: { main: join(root, 'app/main.ts'), preload: join(root, 'app/preload.ts') },
     bundle: true,
     platform: 'node',
@@ -44,7 +47,17 @@ export async function buildAll(): Promise<void> {
     outdir: OUT,
     outExtension: { '.js': '.cjs' },
     logLevel: 'warning',
+    metafile: true,
   });
+  // The credits page, from the packages the bundles hold and the runtimes.
+  const inputs = [...Object.keys(page.metafile.inputs), ...Object.keys(main.metafile.inputs)];
+  writeFileSync(join(OUT, 'licences-tierces.html'), licencesPage(gather(join(root, 'node_modules'), inputs)));
+  // The help guides, their style sheet and picture.
+  cpSync(join(root, 'app/aide'), join(OUT, 'aide'), { recursive: true });
+  for (const f of readdirSync(join(OUT, 'aide')).filter((n) => n.endsWith('.html'))) {
+    const p = join(OUT, 'aide', f);
+    writeFileSync(p, readFileSync(p, 'utf8').replaceAll('{{version}}', VERSION));
+  }
   const template = readFileSync(join(root, 'app/index.html'), 'utf8');
   for (const lang of LANGS) writeFileSync(join(OUT, PAGE_FILES[lang]), renderPage(template, lang));
   copyFileSync(join(root, 'app/style.css'), join(OUT, 'style.css'));

@@ -19,6 +19,7 @@ const TYPES: Record<string, string> = {
   '.aiff': 'audio/aiff',
   '.woff2': 'font/woff2',
   '.png': 'image/png',
+  '.webp': 'image/webp',
   '.svg': 'image/svg+xml',
 };
 
