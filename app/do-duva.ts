@@ -25,6 +25,12 @@ export const SEEN_FILE = 'do-duva.json';
 export const REFRESH_MS = 2000;
 export const ACT_REFRESH_MS = 800;
 
+/** The module's timers never keep the process alive by themselves: the windows do. */
+function unref<T>(t: T): T {
+  (t as { unref?: () => void }).unref?.();
+  return t;
+}
+
 const isOutside = (url: string) => /^(https?|mailto):/i.test(url);
 
 /** A JSON object from a file; anything else (missing, unreadable, not an object) is empty. */
@@ -71,7 +77,7 @@ export class DoDuva {
   /** Keeps the configuration; after the delay, opens the setup window at the first launch or when an item blocks. */
   start(cfg: DoDuvaConfig): void {
     this.cfg = cfg;
-    setTimeout(() => void this.firstLook().catch(() => {}), cfg.delay ?? 2500);
+    unref(setTimeout(() => void this.firstLook().catch(() => {}), cfg.delay ?? 2500));
   }
 
   private async firstLook(): Promise<void> {
@@ -162,7 +168,7 @@ export class DoDuva {
     });
     void this.refresh(true);
     if (this.timer) clearInterval(this.timer);
-    this.timer = setInterval(() => void this.refresh(false), REFRESH_MS);
+    this.timer = unref(setInterval(() => void this.refresh(false), REFRESH_MS));
   }
 
   /** Computes again and reloads the setup page when it changed (always when forced). */
@@ -247,7 +253,7 @@ export class DoDuva {
       } catch {
         /* the refresh shows what came of it */
       }
-      setTimeout(() => void this.refresh(true), ACT_REFRESH_MS);
+      unref(setTimeout(() => void this.refresh(true), ACT_REFRESH_MS));
       return;
     }
     if (rest === 'help') void this.showHelp();
