@@ -31,6 +31,16 @@ function unref<T>(t: T): T {
   return t;
 }
 
+/** A guide served over http by a host of its own stays in its window, as a file: guide does. */
+function sameOrigin(url: string, current: string): boolean {
+  try {
+    const a = new URL(url);
+    return /^https?:$/.test(a.protocol) && a.origin === new URL(current).origin;
+  } catch {
+    return false;
+  }
+}
+
 const isOutside = (url: string) => /^(https?|mailto):/i.test(url);
 
 /** A JSON object from a file; anything else (missing, unreadable, not an object) is empty. */
@@ -269,7 +279,7 @@ export class DoDuva {
       if (/^doduva:\/\//i.test(url)) {
         e.preventDefault();
         this.link(url.replace(/^doduva:\/\//i, 'doduva://').replace(/\/$/, ''));
-      } else if (isOutside(url)) {
+      } else if (isOutside(url) && !sameOrigin(url, wc.getURL())) {
         e.preventDefault();
         void this.shell.shell.openExternal(url).catch(() => {});
       }

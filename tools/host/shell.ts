@@ -586,6 +586,8 @@ export class Host {
       return;
     }
     if (win.loading || req.frame() !== page!.mainFrame()) return route.fallback();
+    // Taken by the window itself (Page.frameRequestedNavigation), never sent.
+    if (NO_NETWORK.test(req.url())) return route.abort('aborted').catch(() => {});
     let prevented = false;
     const e: NavigateEvent = { preventDefault: () => (prevented = true) };
     win.webContents.emit('will-navigate', e, req.url());
