@@ -66,7 +66,10 @@ async function measure(label: string, shell: HostShell, win: HostWindow): Promis
 
 // The application's page, opened by the main process.
 {
-  const shell = createHost({ root: ROOT, userData: tmp(), headless: true, port: 0, exitProcess: false });
+  // A user-data folder of an earlier launch, so the setup check does not open during the measure.
+  const userData = tmp();
+  writeFileSync(join(userData, 'do-duva.json'), JSON.stringify({ seen: 1 }));
+  const shell = createHost({ root: ROOT, userData, headless: true, port: 0, exitProcess: false });
   runMain(shell, {});
   await shell.app.whenReady();
   while (!shell.host.windows[0]) await new Promise((r) => setTimeout(r, 10));

@@ -4,7 +4,7 @@
 // infobar in it, at the bounds the main process asked for.
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -13,6 +13,12 @@ import { runMain, type MainProcess } from '../../app/main-process.ts';
 import { placeWindow } from '../../app/window.ts';
 import { BUILD } from './harness.ts';
 import { startDisplay, writePng, type Display, type Screen } from './display.ts';
+
+/** A user-data folder of an earlier launch: the setup check does not open by itself over these tests. */
+function seenBefore(dir: string): string {
+  writeFileSync(join(dir, 'do-duva.json'), JSON.stringify({ seen: 1 }));
+  return dir;
+}
 
 const SCREEN = { width: 1440, height: 960 };
 const SHOT = join(BUILD, 'shots', 'desktop-window.png');
@@ -90,7 +96,7 @@ describe('the desktop window under a display', { skip }, () => {
     const d = display as Display;
     process.env.DISPLAY = d.name;
     shell = createHost({
-      userData: mkdtempSync(join(tmpdir(), 'kxr-window-')),
+      userData: seenBefore(mkdtempSync(join(tmpdir(), 'kxr-window-'))),
       headless: false,
       port: 0,
       openExternal: () => {},

@@ -15,6 +15,12 @@ import { makeWav, sine } from '../fixtures/audio-files.ts';
 import { TEXTS } from '../../page/texts/index.ts';
 import { KX_JOURNAL } from '../../app/journal.ts';
 
+/** A user-data folder of an earlier launch: the setup check does not open by itself over these tests. */
+function seenBefore(dir: string): string {
+  writeFileSync(join(dir, 'do-duva.json'), JSON.stringify({ seen: 1 }));
+  return dir;
+}
+
 const STANDIN = join(ROOT, 'tools', 'kxr-tap-standin');
 const tmp = mkdtempSync(join(tmpdir(), 'kxr-e2e-'));
 // The main process runs whatever lies here; the tests put a helper there, or none.
@@ -33,7 +39,7 @@ const DOCS = join(tmp, 'Documents');
 before(async () => {
   if (!existsSync(join(BUILD, 'index.html'))) throw new Error('build/ is missing: run `npm run build`');
   shell = createHost({
-    userData: mkdtempSync(join(tmpdir(), 'kxr-desktop-')),
+    userData: seenBefore(mkdtempSync(join(tmpdir(), 'kxr-desktop-'))),
     headless: true,
     port: 0,
     displays: [{ x: 0, y: 0, width: 1920, height: 1080 }],
