@@ -169,7 +169,9 @@ describe('the out-of-phase warning', () => {
     await o.page.waitForFunction(() => (globalThis as any).__kxrTest.head.PHW.rect, null, { timeout: 10000, polling: 'raf' });
     const w = await PHW(o.page);
     assert.equal(w.b, 10);
-    assert.ok(w.tOn - t0 > 1500 && w.tOn - t0 < 4000, `on after ${w.tOn - t0} ms`);
+    // t0 is read once the play call has returned, which on a loaded machine can be a few hundred ms after the
+    // sound started: the lower bound is the 1.2 s already checked above.
+    assert.ok(w.tOn - t0 > 1200 && w.tOn - t0 < 4000, `on after ${w.tOn - t0} ms`);
     // The dashed red arc lies on the front half of the 250 Hz ring.
     const red = await o.page.evaluate(() => {
       const t = (globalThis as any).__kxrTest;
