@@ -7,6 +7,7 @@ import * as ratings from './judgement/ratings.ts';
 import { VIEW_TEST } from './head/view-handle.ts';
 import { LOOP_TEST } from './loop/loop-handle.ts';
 import { HEAD_TEST } from './head/head-handle.ts';
+import { NOTES_TEST } from './head/notes-handle.ts';
 import * as alerts from './judgement/alerts.ts';
 import { RULES } from './judgement/rules.ts';
 import * as refs from './judgement/refs.ts';
@@ -24,6 +25,7 @@ const done = runStartup();
   ratings,
   view: { ...VIEW_TEST, ...LOOP_TEST },
   head: HEAD_TEST,
+  notes: NOTES_TEST,
   alerts,
   RULES,
   refs,

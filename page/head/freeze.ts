@@ -34,7 +34,7 @@ export function toggleFreeze(): void {
 }
 
 /** Keys typed into a text field, a text area or a list box are theirs. */
-function typing(t: EventTarget | null): boolean {
+export function typing(t: EventTarget | null): boolean {
   if (!(t instanceof HTMLElement)) return false;
   if (t.isContentEditable) return true;
   if (t instanceof HTMLTextAreaElement || t instanceof HTMLSelectElement) return true;

@@ -16,6 +16,7 @@ import { drawBackArcs, drawRings, type BackArc } from './rings.ts';
 import { trackHits } from '../analysis/hits.ts';
 import { drawImpacts } from './impacts.ts';
 import { drawPhaseWarning } from './phase-warning.ts';
+import { startNotesView } from './notes-view.ts';
 
 /** The anti-phase arcs the rings queue for the frame, drawn after the head. */
 const BACK: BackArc[] = [];
@@ -51,4 +52,5 @@ export function startHeadView(): void {
   setStep('backArcs', (f) => drawBackArcs(f.g, BACK, f.px));
   setStep('phaseWarning', (f) => drawPhaseWarning(f.g, f.t, VM.meas));
   setStep('meter', (f) => meter(f.t));
+  startNotesView();
 }

@@ -1,0 +1,29 @@
+// The notes' records and operations as the browser tests and the benchmarks
+// reach them (through the page's test handle).
+import { NOTE_SET, noteOf } from '../analysis/notes.ts';
+import { EAR, PITCH, SB, TON } from '../analysis/tracker.ts';
+import { ATK, NLAB } from '../analysis/struck-notes.ts';
+import { playedNotes, specPeaks, takeFrame } from '../analysis/peaks.ts';
+import { trackerRun } from '../analysis/bass-run.ts';
+import { captureState, NFRZ } from './notes-column.ts';
+import { lowFocus } from './big-note.ts';
+import { DRUMS } from './drum-link.ts';
+
+export const NOTES_TEST = {
+  NOTE_SET,
+  noteOf,
+  PITCH,
+  TON,
+  EAR,
+  SB,
+  ATK,
+  NLAB,
+  NFRZ,
+  DRUMS,
+  captureState,
+  lowFocus,
+  takeFrame,
+  specPeaks,
+  playedNotes,
+  trackerRun,
+};
