@@ -26,6 +26,8 @@ const PEAK_LO = 18;
 const PEAK_RANGE = 50;
 /** How far a peak must stand above its neighbourhood (±5 %, less its own ±1.5 %), dB. */
 const PROMINENCE = 15;
+/** How far a peak must stand above the bins 3 away on either side, dB. */
+const LOBE = 12;
 /** A weaker peak this close (relative) to a stronger one is its ripple. */
 const RIPPLE = 0.04;
 /** Played notes lie within this many dB of the loudest peak. */

@@ -50,6 +50,20 @@ export function isHarmonic(h: number, now: number): boolean {
   return false;
 }
 
+/**
+ * A note's upper partials can reach the long spectrum a few frames before its
+ * fundamental: when the fundamental arrives, the entries its partials got in
+ * the last 250 ms are its own and go.
+ */
+function dropPartials(F: number, now: number): void {
+  for (const [m, e] of NLAB) {
+    if (now - e.on > PRESENT || !(e.f > 1.03 * F)) continue;
+    const r = e.f / F;
+    const k = Math.floor(r + 0.5);
+    if (k >= 2 && k <= 16 && partialOf(r, k)) NLAB.delete(m);
+  }
+}
+
 function perc(inp: StruckInput, f: number): boolean {
   try {
     return !!inp.percAt(f);
@@ -77,15 +91,22 @@ export function detectStruck(inp: StruckInput): void {
   const mx = P.length ? P[0][2] : -300;
   if (inp.df) followAttack(inp.df, inp.sr, now);
   const born = Math.max(inp.impT, ATK.t);
+  // The long analyser's window length, ms.
+  const fill = inp.src.hz2 ? 1000 / inp.src.hz2 : 0;
   for (const [hz, lv, , nh] of playedNotes(P)) {
     if (lv < mx - 18 || nh <= 0) continue;
     const m = Math.floor(12 * Math.log2(hz / 440) + 69 + 0.5);
     let e = NLAB.get(m);
     if (!e && (isHarmonic(hz, now) || now - born > PRESENT)) continue;
     if (!e || now - e.t > PRESENT) {
-      e = { f: hz, on: now, lo: lv, perc: perc(inp, hz), t: now, seen: 0, tot: 0 };
+      // A note born with an attack was struck at that attack: the long spectrum shows it some 0.2 s later.
+      e = { f: hz, on: e ? now : born, lo: lv, perc: perc(inp, hz), t: now, seen: 0, tot: 0 };
+      if (!NLAB.has(m)) dropPartials(hz, now);
     } else {
-      if (lv > e.lo + 6) {
+      // While the long analyser's window still fills with the note after its strike, its level rises by tens
+      // of dB: that is the note coming in, not a new strike, so the lowest level follows it up meanwhile.
+      if (now - e.on < fill) e.lo = Math.max(e.lo, lv);
+      else if (lv > e.lo + 6) {
         e.on = now;
         e.lo = lv;
         e.perc = perc(inp, hz);

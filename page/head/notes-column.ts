@@ -139,7 +139,8 @@ export function columnStep(inp: ColumnInput): NoteLabel[] {
       if (e.perc || e.t - e.on < 800 || e.seen < 0.9 * e.tot || !inView(e.f)) continue;
       const fade = age <= 5500 ? 1 : (6000 - age) / 500;
       const gone = quiet <= PRESENT ? 1 : (1500 - quiet) / (1500 - PRESENT);
-      live.push({ m, on: e.on, f: e.f, a: Math.min(fade, gone) });
+      const a = Math.min(fade, gone);
+      if (a > 0) live.push({ m, on: e.on, f: e.f, a });
     }
     if (busy > 4) live.length = 0;
     if (live.length > nmax) {
