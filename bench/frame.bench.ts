@@ -3,20 +3,9 @@
 // each frame callback (median, 99th percentile, longest) and the median of
 // each step that costs something, so a slow step shows by name.
 import { launch, serveBuild, openPage } from '../test/browser/harness.ts';
-import { figure, median, percentile } from './util.ts';
+import { figure, FRAME_PROBE, median, percentile } from './util.ts';
 
 const SECS = 12;
-// Times every call of the page's frame function from its first request on.
-const FRAME_PROBE = `(() => {
-  const raf = window.requestAnimationFrame.bind(window);
-  window.__frameMs = [];
-  window.requestAnimationFrame = (cb) => raf((t) => {
-    const own = cb === window.__kxrTest?.view?.frame;
-    const a = performance.now();
-    cb(t);
-    if (own) window.__frameMs.push(performance.now() - a);
-  });
-})();`;
 
 const [browser, srv] = await Promise.all([launch(), serveBuild()]);
 try {

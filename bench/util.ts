@@ -15,3 +15,15 @@ export function percentile(xs: number[], p: number): number {
 export function figure(name: string, value: number, unit: string, digits = 2): void {
   console.log(`${name}: ${value.toFixed(digits)} ${unit}`);
 }
+
+// Times every call of the page's frame function from its first request on.
+export const FRAME_PROBE = `(() => {
+  const raf = window.requestAnimationFrame.bind(window);
+  window.__frameMs = [];
+  window.requestAnimationFrame = (cb) => raf((t) => {
+    const own = cb === window.__kxrTest?.view?.frame;
+    const a = performance.now();
+    cb(t);
+    if (own) window.__frameMs.push(performance.now() - a);
+  });
+})();`;

@@ -113,19 +113,46 @@ export function takeFrame(src: LongSource, stamp: number): boolean {
   C.stamp = stamp;
   C.src = src;
   C.hz = hz;
-  const len = d2[0].length;
-  const n = Math.min(len, Math.floor(LEVEL_TOP / hz) + 2);
-  if (C.lv.length < n) C.lv = new Float32Array(n);
-  for (let i = 0; i < n; i++) C.lv[i] = pwDb(d2, i);
-  C.n = n;
+  C.n = 0;
+  // The peaks need the levels a little past their top, for their neighbourhoods.
+  fill(Math.floor((1.06 * PEAK_TOP) / hz) + 20);
   findPeaks();
   C.lists.clear();
   C.played.clear();
   return true;
 }
 
-/** The levels of the frame taken last (dB by bin), their count and bin width. */
+const K = Math.LN10 / 10;
+
+/** Computes the levels of the frame's bins from `C.n` up to (not including) n. */
+function fill(n: number): void {
+  const d2 = C.src?.d2;
+  if (!d2) return;
+  const top = Math.min(d2[0].length, n);
+  if (C.lv.length < top) {
+    const lv = new Float32Array(d2[0].length);
+    lv.set(C.lv.subarray(0, C.n));
+    C.lv = lv;
+  }
+  const lv = C.lv;
+  if (d2.length === 2) {
+    const a = d2[0];
+    const b = d2[1];
+    for (let i = C.n; i < top; i++) {
+      const x = a[i];
+      const y = b[i];
+      let p = 0;
+      if (x > -300 && x < 1000) p += Math.exp(x * K);
+      if (y > -300 && y < 1000) p += Math.exp(y * K);
+      lv[i] = p > 0 ? Math.log(p) / K : -300;
+    }
+  } else for (let i = C.n; i < top; i++) lv[i] = pwDb(d2, i);
+  if (top > C.n) C.n = top;
+}
+
+/** The levels of the frame taken last (dB by bin, up to 8200 Hz), their count and bin width. */
 export function levels(): { lv: Float32Array; n: number; hz: number } {
+  if (C.hz > 0) fill(Math.floor(LEVEL_TOP / C.hz) + 2);
   return { lv: C.lv, n: C.n, hz: C.hz };
 }
 
