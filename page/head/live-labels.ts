@@ -7,10 +7,19 @@ import { noteOf } from '../analysis/notes.ts';
 import type { Pitch } from '../analysis/tracker.ts';
 import { arcPts, fmtHz, inView, LM, RREF, yOfF } from './geometry.ts';
 import { font } from './overlays.ts';
-import type { LiveHits } from './drum-link.ts';
 import type { LiveWords } from './notes-texts.ts';
 
 export type LiveKind = 'kick' | 'snare' | 'hat' | 'sub' | 'bass';
+
+/** The last kick (`h`, `t`), snare (`s`, `st`) and hi-hat (`x`, `xt`) as the labels read them: frequency in Hz, times in ms. */
+export interface LiveHits {
+  h: { f: number } | null;
+  t: number;
+  s: { f: number } | null;
+  st: number;
+  x: { f: number } | null;
+  xt: number;
+}
 
 export interface LiveItem {
   kind: LiveKind;

@@ -7,7 +7,6 @@ import { playedNotes, specPeaks, takeFrame } from '../analysis/peaks.ts';
 import { trackerRun } from '../analysis/bass-run.ts';
 import { captureState, NFRZ } from './notes-column.ts';
 import { lowFocus } from './big-note.ts';
-import { DRUMS } from './drum-link.ts';
 
 export const NOTES_TEST = {
   NOTE_SET,
@@ -19,7 +18,6 @@ export const NOTES_TEST = {
   ATK,
   NLAB,
   NFRZ,
-  DRUMS,
   captureState,
   lowFocus,
   takeFrame,

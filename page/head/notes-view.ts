@@ -13,8 +13,8 @@ import { NMAX } from './display.ts';
 import { setStep, type Frame } from './frame.ts';
 import { typing } from './freeze.ts';
 import { IMPH } from './impact-state.ts';
-import { DRUMS, lastDrum } from './drum-link.ts';
-import { captureState, columnStep, drawColumn, NFRZ, toggleCapture } from './notes-column.ts';
+import { KICK_TAKER, KLIVE, percAt } from '../analysis/hits.ts';
+import { captureState, catchKick, columnStep, drawColumn, NFRZ, toggleCapture } from './notes-column.ts';
 import { drawNotes } from './note-scale.ts';
 import { drawBig, drawHighlight, lowFocus } from './big-note.ts';
 import { drawLiveItems, liveItems } from './live-labels.ts';
@@ -37,7 +37,7 @@ function notesColumn(f: Frame): void {
       df: A.df ?? null,
       sr: A.sr ?? 0,
       impT: IMPH.tn,
-      percAt: (x) => DRUMS.percAt(x, 160),
+      percAt: (x) => percAt(x, 160),
     });
   }
   drawColumn(f.g, columnStep({ now: f.t, running: S.running, nmax: NMAX, pitch: PITCH }));
@@ -48,14 +48,15 @@ function bigNote(f: Frame): void {
   const st = frameStamp(f);
   if (LISTEN.solo.fs.length || !S.running || !A.d2) return;
   const low = lowFocus();
-  trackerRun({ src: A, stamp: st, now: f.t, t: f.t, percAt: DRUMS.percAt, drumT: lastDrum(DRUMS.klive), low });
+  const drumT = Math.max(KLIVE.t, KLIVE.st, KLIVE.xt);
+  trackerRun({ src: A, stamp: st, now: f.t, t: f.t, percAt: (x, ms) => percAt(x, ms), drumT, low });
   if (low) drawHighlight(f.g, f.t, PITCH);
   drawBig(f.g, f.t, PITCH, f.ticks);
 }
 
 function drawLive(g: CanvasRenderingContext2D): void {
   if (!S.running) return;
-  drawLiveItems(g, liveItems(performance.now(), DRUMS.klive, PITCH), LTW());
+  drawLiveItems(g, liveItems(performance.now(), KLIVE, PITCH), LTW());
 }
 
 let btn: HTMLButtonElement | null = null;
@@ -115,6 +116,8 @@ export function wireNotesButton(): void {
 
 export function startNotesView(): void {
   wireNotesButton();
+  // The impacts hand each new kick below 150 Hz to an armed capture.
+  KICK_TAKER.take = catchKick;
   setStep('noteScale', (f) => drawNotes(f.g, f.t, PITCH));
   setStep('notesColumn', notesColumn);
   setStep('bigNote', bigNote);

@@ -6,7 +6,8 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launch, serveBuild, openPage, BUILD } from './harness.ts';
+import { launch, serveBuild, openPage, BUILD, playLooped } from './harness.ts';
+import { drumLoop } from '../analysis/drum-loop.ts';
 import type { Served } from '../../tools/serve.ts';
 
 let browser: Browser;
@@ -25,13 +26,44 @@ after(async () => {
 type Sound = { line: number[]; hold: number } | { struck: [number, number][]; secs: number };
 
 /**
- * Plays the sound at 48 kHz through the page's graph as the current source,
- * and keeps the texts each notes step draws (`__drawn[step]`, rewritten every frame).
+ * Keeps the texts each notes step draws: `__drawn[step]` those of the last
+ * frame, `__seen[step]` every text drawn since.
  */
-async function play(page: Page, sound: Sound): Promise<void> {
-  await page.evaluate(async (s: Sound) => {
+async function watchSteps(page: Page): Promise<void> {
+  await page.evaluate(() => {
     const w = globalThis as any;
-    const t = w.__kxrTest;
+    w.__drawn = {};
+    w.__seen = {};
+    for (const st of w.__kxrTest.view.STEPS) {
+      if (!['noteScale', 'notesColumn', 'bigNote', 'liveLabels'].includes(st.name) || st.kept) continue;
+      const run = st.run;
+      st.kept = true;
+      st.run = (f: any) => {
+        const out: [string, number, number][] = [];
+        const g = f.g;
+        const fill = g.fillText;
+        g.fillText = (text: string, x0: number, y0: number) => {
+          out.push([text, x0, y0]);
+          fill.call(g, text, x0, y0);
+        };
+        try {
+          run(f);
+        } finally {
+          delete g.fillText;
+          w.__drawn[st.name] = out;
+          const seen: Set<string> = (w.__seen[st.name] ??= new Set());
+          for (const o of out) seen.add(o[0]);
+        }
+      };
+    }
+  });
+}
+
+/** Plays the sound at 48 kHz through the page's graph as the current source, the notes steps watched. */
+async function play(page: Page, sound: Sound): Promise<void> {
+  await watchSteps(page);
+  await page.evaluate(async (s: Sound) => {
+    const t = (globalThis as any).__kxrTest;
     t.S.ctxRate = 48000;
     await t.graph.ensureCtx();
     const ctx: AudioContext = t.S.ctx;
@@ -63,27 +95,6 @@ async function play(page: Page, sound: Sound): Promise<void> {
     const src = ctx.createBufferSource();
     src.buffer = buf;
     src.loop = 'line' in s;
-    w.__drawn = {};
-    for (const st of t.view.STEPS) {
-      if (!['noteScale', 'notesColumn', 'bigNote', 'liveLabels'].includes(st.name) || st.kept) continue;
-      const run = st.run;
-      st.kept = true;
-      st.run = (f: any) => {
-        const out: [string, number, number][] = [];
-        const g = f.g;
-        const fill = g.fillText;
-        g.fillText = (text: string, x0: number, y0: number) => {
-          out.push([text, x0, y0]);
-          fill.call(g, text, x0, y0);
-        };
-        try {
-          run(f);
-        } finally {
-          delete g.fillText;
-          w.__drawn[st.name] = out;
-        }
-      };
-    }
     t.graph.connectSource(src, false);
     src.start();
   }, sound);
@@ -235,4 +246,51 @@ describe('the notes column and the Notes capture in Chromium', () => {
     assert.deepEqual(o.errors, []);
     await o.context.close();
   });
+});
+
+describe('the live instrument labels in Chromium', () => {
+  /** A drum loop with a bass line of harmonic tones and a held chord above 250 Hz (so that the bass is no sine sub). */
+  function mix(sr: number): [Float32Array, Float32Array] {
+    const loop = drumLoop({ sr, bpm: 120, secs: 4, hats: 'eighths' });
+    const x = new Float32Array(loop.L.length);
+    for (let i = 0; i < x.length; i++) {
+      const t = i / sr;
+      const f = t < 2 ? 98 : 110;
+      for (let h = 1; h <= 6; h++) x[i] += (0.06 / h) * Math.sin(2 * Math.PI * f * h * t);
+      for (const p of [329.63, 415.3, 493.88]) x[i] += 0.07 * Math.sin(2 * Math.PI * p * t);
+    }
+    return [loop.L.map((v, i) => 0.6 * v + x[i]), loop.R.map((v, i) => 0.6 * v + x[i])];
+  }
+
+  for (const impacts of [0.5, 0]) {
+    it(impacts ? 'lights Kick, Snare, Hi-hat and Bass on a drum-and-bass loop' : 'lights only Bass with Impacts at 0', async () => {
+      const o = await openPage(browser, srv.url);
+      const sr = await o.page.evaluate(async (c) => {
+        const t = (globalThis as any).__kxrTest;
+        t.S.ctxRate = 48000;
+        t.head.display.setCTR(c, false);
+        await t.graph.ensureCtx();
+        return t.S.ctx.sampleRate as number;
+      }, impacts);
+      await watchSteps(o.page);
+      // An armed Notes capture is handed the kicks, and the beat keeps it open.
+      await o.page.keyboard.press('n');
+      const [L, R] = mix(sr);
+      await playLooped(o.page, L, R);
+      await o.page.waitForTimeout(5000);
+      const r = await o.page.evaluate(() => {
+        const w = globalThis as any;
+        const n = w.__kxrTest.notes;
+        return { names: [...w.__seen.liveLabels].filter((s: string) => !s.startsWith(' · ')).sort(), state: n.captureState(), kick: n.NFRZ.kick?.f ?? null };
+      });
+      if (impacts) await o.page.locator('#stage').screenshot({ path: join(SHOTS, 'live-labels.png') });
+      assert.deepEqual(r.names, impacts ? ['Bass', 'Hi-hat', 'Kick', 'Snare'] : ['Bass']);
+      if (impacts) {
+        assert.equal(r.state, 'armed', 'a kick every beat keeps the capture open');
+        assert.ok(r.kick > 40 && r.kick < 150, `kick caught at ${r.kick}`);
+      } else assert.equal(r.kick, null);
+      assert.deepEqual(o.errors, []);
+      await o.context.close();
+    });
+  }
 });

@@ -7,10 +7,9 @@ import { FHI, FLO, FOC, inView, LM, MCOL, proj, RREF, setSize, W, yOfF, arcPts }
 import { drawNotes, semitonePx } from '../../page/head/note-scale.ts';
 import { bigTexts, drawBig, drawHighlight, lowFocus } from '../../page/head/big-note.ts';
 import { drawColumn, placeLabels } from '../../page/head/notes-column.ts';
-import { drawLiveItems, liveItems } from '../../page/head/live-labels.ts';
+import { drawLiveItems, liveItems, type LiveHits } from '../../page/head/live-labels.ts';
 import { LTW_TEXTS } from '../../page/head/notes-texts.ts';
 import { NOTE_SET } from '../../page/analysis/notes.ts';
-import type { LiveHits } from '../../page/head/drum-link.ts';
 
 interface Text {
   text: string;
