@@ -139,6 +139,30 @@ describe('the big note in Chromium', () => {
     await o.context.close();
   });
 
+  it('raises its octave numbers with the Middle C row of the settings', async (t) => {
+    const o = await openPage(browser, srv.url);
+    if (!(await o.page.$('#octSeg'))) {
+      await o.context.close();
+      t.skip('the settings sheet has no Middle C row yet');
+      return;
+    }
+    await play(o.page, { line: [55], hold: 3 });
+    const named = () =>
+      o.page.evaluate(() => {
+        const d = (globalThis as any).__drawn;
+        return [d.bigNote?.slice(1).map((x: [string]) => x[0]).join(''), d.liveLabels?.[1]?.[0].split(' · ')[1]];
+      });
+    await o.page.waitForFunction(() => (globalThis as any).__drawn.bigNote?.length === 3, undefined, { timeout: 10000, polling: 50 });
+    assert.deepEqual(await named(), ['A0', 'A0']);
+    await o.page.locator('.cfgBtn:visible').first().click();
+    await o.page.click('#octSeg button[data-v="4"]');
+    await o.page.click('#cfgDone');
+    await o.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    assert.deepEqual(await named(), ['A1', 'A1']);
+    assert.equal(await o.page.evaluate(() => localStorage.getItem('kxr.octC')), '4');
+    await o.context.close();
+  });
+
   it('highlights the held bass in a focus of 30–120 Hz, and names the notes on the scale within 1.3 octaves', async () => {
     const o = await openPage(browser, srv.url);
     await play(o.page, { line: [55], hold: 4 });
