@@ -85,7 +85,7 @@ function press(): void {
   toggleCapture(performance.now());
 }
 
-/** Creates the Notes button right after Freeze in the meter column, and the key N. */
+/** Creates the Notes button beside Freeze in the meter column, once Freeze exists, and the key N. */
 export function wireNotesButton(): void {
   if (btn) return;
   const b = document.createElement('button');
@@ -93,8 +93,9 @@ export function wireNotesButton(): void {
   b.id = 'nfrzBtn';
   b.className = 'sm';
   b.title = NFW().tip;
+  // Before Freeze, so that the keyboard meets the row's buttons in the order they stand: Notes, Freeze, Reset.
   const frz = document.getElementById('frzBtn');
-  if (frz?.parentElement) frz.after(b);
+  if (frz?.parentElement) frz.before(b);
   else (document.getElementById('insLm') ?? document.getElementById('stage'))?.append(b);
   // A click here never reaches the meter column's peak reset or the view.
   b.addEventListener('click', (e) => {

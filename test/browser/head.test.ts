@@ -136,6 +136,8 @@ describe('rings around the head', () => {
   it('Visibility 0 draws no ring; the colour mode segment switches the legend', async () => {
     const o = await openPage(browser, srv.url);
     await play(o.page, 'pink');
+    // The arcs of the live labels (the noise's first onset lands as a hit) are no rings.
+    await o.page.evaluate(() => (globalThis as any).__kxrTest.view.setStep('liveLabels', () => {}));
     await o.page.waitForTimeout(800);
     await o.page.locator('#visSl').fill('0');
     await nextFrame(o.page);
