@@ -1,6 +1,6 @@
 // The findings pass of the frame loop and what the head view needs of the loop
 // analysis: the calibration verdict line, the excitation percentile, the place
-// of the Analyse button, the analysed loop record and its drawing steps.
+// of the Analyse button.
 import { IN } from '../analysis/playback-state.ts';
 import { VM } from '../analysis/analyse.ts';
 import { EX, EXN } from '../analysis/bands.ts';
@@ -78,32 +78,6 @@ export function wirePlace(): void {
   place();
   const card = document.getElementById('srcCard');
   if (card) new MutationObserver(() => place()).observe(card, { attributes: true, attributeFilter: ['class'] });
-}
-
-/** The analysed loop: whether its tagged replay is on. */
-export interface AnalysedLoop {
-  on: boolean;
-}
-
-/** The analysed loop; none before the first analysis. */
-export let ANA: AnalysedLoop | null = null;
-
-export function setAna(a: AnalysedLoop | null): void {
-  ANA = a;
-}
-
-/** The band centre (Hz) of the tag whose label box holds the canvas point; no tag is drawn yet, so none. */
-export function tagAt(_x: number, _y: number): number {
-  return 0;
-}
-
-/** The analysis tags on the head during a tagged replay; the replay display ends once the mode leaves `analyse`. */
-export function drawTags(_g: CanvasRenderingContext2D): void {
-  if (!ANA || !ANA.on) return;
-  if (IN.mode !== 'analyse') {
-    ANA.on = false;
-    return;
-  }
 }
 
 /** The now-playing line under the head view. */

@@ -1,9 +1,12 @@
 // The loop analysis's parts of the head view: its frame steps (the findings
 // every 400 ms, the analysis tags, the now-playing line), whether a tagged
-// replay is on, and the place of the Analyse button.
+// replay is on, the Analyse button and its place.
 import { LOOP_T, setStep } from '../head/frame.ts';
 import { install } from '../shared/hooks.ts';
-import { ANA, drawTags, findings, nowLine, tagAt, wirePlace } from './findings.ts';
+import { findings, nowLine, wirePlace } from './findings.ts';
+import { ANA } from './ana.ts';
+import { wireCapture } from './capture.ts';
+import { drawTags, tagAt, wireRetag } from './draw-tags.ts';
 
 export function startLoopView(): void {
   setStep('findings', (f) => {
@@ -15,6 +18,8 @@ export function startLoopView(): void {
   setStep('tags', (f) => drawTags(f.g));
   setStep('nowLine', () => nowLine());
   install('tagsOn', () => !!ANA?.on);
-  install('tagAt', tagAt);
+  install('tagAt', (x, y) => tagAt(x, y)?.f ?? 0);
+  wireCapture();
+  wireRetag();
   wirePlace();
 }

@@ -148,7 +148,7 @@ describe('frame loop in Chromium', { concurrency: true }, () => {
       const v = (globalThis as any).__kxrTest.view;
       const card = document.getElementById('srcCard')!;
       card.insertAdjacentHTML('afterbegin', '<div id="srcMini"><span id="miniSig"></span><button id="miniAct">Listen</button></div>');
-      document.body.insertAdjacentHTML('beforeend', '<button id="insCap">Analyse</button>');
+      if (!document.getElementById('insCap')) document.body.insertAdjacentHTML('beforeend', '<button id="insCap">Analyse</button>');
       // The Through label of the capture bar, named as the capture names it (made when the markup has none).
       const box = document.getElementById('tapThru');
       if (box?.closest('label')) box.closest('label')!.id = 'thruLbl';
