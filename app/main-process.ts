@@ -65,7 +65,7 @@ export function runMain(shell: Shell, env: Record<string, string | undefined> = 
       if (w && !w.webContents.isDestroyed()) w.webContents.send(channel, payload);
     },
   });
-  registerRequests(shell, win, requestHandlers(shell, win, capture));
+  registerRequests(shell, win, requestHandlers(shell, win, capture, appSettings(env).osascript));
   // The journal hook: every web page the application creates from now on.
   app.on('web-contents-created', (_e, contents) => attachJournal(contents));
 

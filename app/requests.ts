@@ -5,9 +5,12 @@ import { MIN_H, MIN_W, type MainWindow } from './window.ts';
 import type { CaptureBridge } from './capture.ts';
 import { REQUESTS, type Handlers } from './contract.ts';
 import { saveReportFile } from './report-save.ts';
+import { mediaControl } from './media.ts';
+import { appSettings } from './settings.ts';
 
 /** The handlers, by channel. Features this build does not have answer as their failure does. */
-export function requestHandlers(shell: Shell, win: MainWindow, cap: CaptureBridge): Handlers {
+export function requestHandlers(shell: Shell, win: MainWindow, cap: CaptureBridge, osascript = appSettings().osascript): Handlers {
+  const media = mediaControl(osascript);
   return {
     'tap-start': (target, pair, mute) => cap.startTap(target, pair, mute),
     'tap-stop': () => {
@@ -20,9 +23,8 @@ export function requestHandlers(shell: Shell, win: MainWindow, cap: CaptureBridg
     },
     // Rejects when the dialog or the write fails: the page then downloads the report.
     'save-report': (html, name) => saveReportFile(shell, win.get(), html, name),
-    // No music player control here: nothing is playing, no command is sent.
-    'now-playing': () => null,
-    'media-ctl': () => false,
+    'now-playing': (target) => media.nowPlaying(target),
+    'media-ctl': (target, cmd) => media.mediaCtl(target, cmd),
     'set-ontop': (on) => win.pin(on),
     'get-ontop': () => win.get()?.isAlwaysOnTop() ?? false,
     layout: (mode) => {

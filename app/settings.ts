@@ -1,11 +1,14 @@
-// Addresses of the maker that the main process uses, as settings: each has a
-// default and an environment variable that overrides it. The update feed has
-// no default, so no build asks the network until one is configured.
+// Addresses of the maker and the system tools that the main process uses, as
+// settings: each has a default and an environment variable that overrides it.
+// The update feed has no default, so no build asks the network until one is
+// configured.
 export interface AppSettings {
   supportMail: string;
   faqUrl: string;
   site: string;
   updateFeed: string | undefined;
+  /** The AppleScript tool that asks and drives Music and Spotify. */
+  osascript: string;
 }
 
 export function appSettings(env: Record<string, string | undefined> = process.env): AppSettings {
@@ -15,5 +18,6 @@ export function appSettings(env: Record<string, string | undefined> = process.en
     faqUrl: env.KXR_FAQ_URL || new URL('/faq/auvenor', site).toString(),
     site,
     updateFeed: env.KXR_UPDATE_FEED || undefined,
+    osascript: env.KXR_OSASCRIPT || '/usr/bin/osascript',
   };
 }
