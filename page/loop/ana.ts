@@ -4,6 +4,7 @@
 import type { DeepResult } from './deep.ts';
 import type { ResumePlan } from './resume.ts';
 import type { Tag } from './tags.ts';
+import type { Track } from '../../app/contract.ts';
 
 /** The recording state: the 200 ms timer (0 when none), the ring's count at the start, and the analysis running. */
 export const REC15 = { t: 0 as ReturnType<typeof setInterval> | 0, t0: 0, busy: false };
@@ -19,7 +20,8 @@ export interface AnalysedLoop {
   /** Replay period in seconds: (loop + gap samples) / sr. */
   dur: number;
   resume: ResumePlan | null;
-  song: unknown;
+  /** The track playing when the recording ended. */
+  song: Track | null;
   refKey: string;
 }
 

@@ -19,6 +19,7 @@ import { deepAnalyse } from './deep.ts';
 import { fadeCopy, gapLen, ringCopy } from './fade.ts';
 import { giveBack, resumePlan, silence, type ResumeCalls } from './resume.ts';
 import { anaTags, refKeyOf, type Namer } from './tags.ts';
+import { NOW } from './now.ts';
 
 const MAX_S = 30;
 const MIN_S = 3;
@@ -156,6 +157,7 @@ export async function runAnalyse(len0?: number): Promise<void> {
   const R = ringCopy(g.ring[1], g.ringW, n);
   const plan = resumePlan({ tapOn: !!S.tapOn, tapTarget: S.tapTarget, stream: !!S.stream });
   const sr = rate;
+  const song = NOW;
   enable(false);
   const r = await deepAnalyse(L, R, sr, ALL_BANDS, (text) => {
     state(text);
@@ -177,7 +179,7 @@ export async function runAnalyse(len0?: number): Promise<void> {
     return make(f, f)();
   };
   setAna(
-    { on: false, tags, p90, r, sr, dur: (n + gap) / sr, resume: plan, song: null, refKey: refKey() },
+    { on: false, tags, p90, r, sr, dur: (n + gap) / sr, resume: plan, song, refKey: refKey() },
     { r: { rows: tags }, loop: make(fl, fr), P: mono(r.outP), H: mono(r.outH) },
   );
   const label = loopLabel(r.secs, r.bpm, r.topNotes);

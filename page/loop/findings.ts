@@ -79,6 +79,3 @@ export function wirePlace(): void {
   const card = document.getElementById('srcCard');
   if (card) new MutationObserver(() => place()).observe(card, { attributes: true, attributeFilter: ['class'] });
 }
-
-/** The now-playing line under the head view. */
-export function nowLine(): void {}

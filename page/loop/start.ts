@@ -3,7 +3,8 @@
 // replay is on, the Analyse button and its place.
 import { LOOP_T, setStep } from '../head/frame.ts';
 import { install } from '../shared/hooks.ts';
-import { findings, nowLine, wirePlace } from './findings.ts';
+import { findings, wirePlace } from './findings.ts';
+import { nowLine, wireNow } from './now.ts';
 import { ANA } from './ana.ts';
 import { wireCapture } from './capture.ts';
 import { drawTags, tagAt, wireRetag } from './draw-tags.ts';
@@ -21,5 +22,6 @@ export function startLoopView(): void {
   install('tagAt', (x, y) => tagAt(x, y)?.f ?? 0);
   wireCapture();
   wireRetag();
+  wireNow();
   wirePlace();
 }

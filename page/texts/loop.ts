@@ -1,6 +1,6 @@
 // Texts of the loop capture and replay and of its tags on the head: the
 // Analyse button, the recording and analysis status, the loop label and the
-// element names of the tags. Numbers in the loop label keep a decimal point.
+// element names of the tags, the now-playing line's words. Numbers in the loop label keep a decimal point.
 import { defineTexts } from './define.ts';
 
 export default defineTexts({
@@ -34,6 +34,10 @@ export default defineTexts({
     'el.hats': 'Hi-hats',
     'el.air': 'Air / sibilance',
     'el.cym': 'Cymbals',
+    'nl.play': 'Now playing',
+    'nl.rec': 'Now recording',
+    'nl.ana': 'Now analysing…',
+    'nl.loop': 'Now looping',
   },
   fr: {
     'ana.btn': 'Analyser',
@@ -65,6 +69,10 @@ export default defineTexts({
     'el.hats': 'Charleston',
     'el.air': 'Air / sibilance',
     'el.cym': 'Cymbales',
+    'nl.play': 'En lecture',
+    'nl.rec': 'Enregistrement',
+    'nl.ana': 'Analyse en cours…',
+    'nl.loop': 'En boucle',
   },
   es: {
     'ana.btn': 'Analizar',
@@ -96,5 +104,9 @@ export default defineTexts({
     'el.hats': 'Charles',
     'el.air': 'Aire / sibilancia',
     'el.cym': 'Platillos',
+    'nl.play': 'Sonando',
+    'nl.rec': 'Grabando',
+    'nl.ana': 'Analizando…',
+    'nl.loop': 'En bucle',
   },
 });

@@ -66,6 +66,7 @@ describe('loop capture and replay', () => {
     // Then 5 s, and the analysis.
     await page.click('#insCap');
     await page.waitForTimeout(5000);
+    assert.match(await page.textContent('#nowPl') ?? '', /^● Now recording · [45] \/ 30 s$/);
     const fill = await page.$eval('#insCap', (b) => [(b as HTMLElement).classList.contains('rec'), (b as HTMLElement).style.getPropertyValue('--fill')]);
     await page.click('#insCap');
     await page.waitForFunction(() => (globalThis as any).__kxrTest.view.ana()?.on === true, null, { timeout: 20000 }).catch(async (e) => {
@@ -86,6 +87,7 @@ describe('loop capture and replay', () => {
         secs: a.r.secs,
         tags: a.tags.map((t: any) => ({ f: t.f, dev: t.dev, name: t.name, box: t.box, a: t.a })),
         rows: v.deep().r.rows.length,
+        nowPl: document.getElementById('nowPl')!.textContent,
       };
     });
     assert.equal(fill[0], true);
@@ -103,6 +105,7 @@ describe('loop capture and replay', () => {
     assert.ok(Math.abs(r.dur - r.secs - 0.25) < 1e-3, `dur ${r.dur}`);
     assert.ok(r.tags.length >= 1 && r.tags.length <= 6, `tags ${JSON.stringify(r.tags)}`);
     assert.equal(r.rows, r.tags.length);
+    assert.equal(r.nowPl, `↻ Now looping · ${Math.round(r.dur)} s`);
     for (let i = 1; i < r.tags.length; i++) assert.ok(r.tags[i].f < r.tags[i - 1].f);
     for (const t of r.tags) {
       assert.ok(Math.abs(t.dev) > 2);
