@@ -57,7 +57,7 @@ export function runMain(shell: Shell, env: Record<string, string | undefined> = 
     page: join(appPath, 'build', 'index.html'),
     preload: join(appPath, 'build', 'preload.cjs'),
     userData: app.getPath('userData'),
-  });
+  }, () => capture.mute(false));
   const capture = new CaptureBridge({
     helper: helperPath({ packaged: app.isPackaged, appPath, resourcesPath: shell.resourcesPath, env }),
     send: (channel, payload) => {

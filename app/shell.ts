@@ -48,6 +48,8 @@ export interface WebContentsLike {
   on(event: 'will-navigate', listener: (event: NavigateEvent, url: string) => void): unknown;
   on(event: 'console-message', listener: (details: ConsoleMessage) => void): unknown;
   on(event: 'render-process-gone', listener: (event: unknown, details: ProcessGoneDetails) => void): unknown;
+  /** A main-frame load finished: a reload, another page copy. */
+  on(event: 'did-navigate', listener: (event: unknown, url: string) => void): unknown;
 }
 
 export interface WindowLike {

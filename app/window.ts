@@ -94,6 +94,8 @@ export class MainWindow {
   constructor(
     private readonly shell: Shell,
     private readonly paths: WindowPaths,
+    /** Told when the page goes away: reloaded, another language, crashed or closed. */
+    private readonly pageGone: () => void = () => {},
   ) {}
 
   /** The main window while it exists. */
@@ -193,9 +195,13 @@ export class MainWindow {
       e.preventDefault();
       if (isWeb(url)) void this.shell.shell.openExternal(url).catch(() => {});
     });
+    // A page that goes away leaves no source muted for it (a replay, a hold, Through).
+    wc.on('did-navigate', () => this.pageGone());
+    wc.on('render-process-gone', () => this.pageGone());
     w.on('moved', () => this.saveFull());
     w.on('resized', () => this.saveFull());
     w.on('closed', () => {
+      this.pageGone();
       if (this.win === w) {
         this.win = null;
         this.pinned = null;

@@ -331,6 +331,24 @@ describe('quitting', () => {
     await until(() => !alive(child.pid!), 500);
   });
 
+  it('a page that reloads, changes copy, crashes or closes leaves the source unmuted', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kxr-helper-'));
+    const helper = join(dir, 'kxr-tap');
+    const got = join(dir, 'stdin.txt');
+    writeFileSync(helper, `#!/bin/sh\necho '{"event":"log","message":"a"}' >&2\nwhile read x; do echo "$x" >> '${got}'; done\n`, { mode: 0o755 });
+    const { shell, main, win } = await started({ env: { KXR_TAP: helper } });
+    assert.deepEqual(await shell.invoke('tap-start', win, ['daw', 1, false]), { ok: true });
+    helpers.push(main.capture.current!);
+    await until(() => win.webContents.sent.length > 0);
+    await shell.invoke('tap-mute', win, [true]);
+    win.webContents.emit('did-navigate', {}, 'file:///index-fr.html');
+    win.webContents.emit('render-process-gone', {}, { reason: 'crashed', exitCode: -1 });
+    win.close();
+    await until(() => existsSync(got) && readFileSync(got, 'utf8').split('\n').filter(Boolean).length >= 4);
+    assert.deepEqual(readFileSync(got, 'utf8').split('\n').filter(Boolean), ['mute 1', 'mute 0', 'mute 0', 'mute 0']);
+    main.capture.stopTap();
+  });
+
   it('events reach only the main window, and none without one', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kxr-helper-'));
     const helper = join(dir, 'kxr-tap');

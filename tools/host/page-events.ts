@@ -37,6 +37,9 @@ export function forwardPageEvents(page: Page, contents: EventEmitter): void {
     };
     contents.emit('console-message', d);
   });
+  page.on('framenavigated', (f) => {
+    if (f === page.mainFrame()) contents.emit('did-navigate', {}, f.url());
+  });
   page.on('crash', () => {
     const d: ProcessGoneDetails = { reason: 'crashed', exitCode: -1 };
     contents.emit('render-process-gone', {}, d);
