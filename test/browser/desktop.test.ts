@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { createHost, type HostShell, type HostWindow } from '../../tools/host/shell.ts';
 import { runMain, type MainProcess } from '../../app/main-process.ts';
 import { BUILD, ROOT } from './harness.ts';
+import { keepLogs, muteLines } from './standin-log.ts';
 import { makeWav, sine } from '../fixtures/audio-files.ts';
 import { TEXTS } from '../../page/texts/index.ts';
 import { KX_JOURNAL } from '../../app/journal.ts';
@@ -386,16 +387,10 @@ describe('capture through the bridge', () => {
 describe('the band solo over a capture', () => {
   /** The stand-in's log lines that reached the window. */
   const logs: string[] = [];
-  const mutes = () => logs.filter((m) => /^stand-in: mute [01]$/.test(m)).map((m) => m.slice(10));
+  const mutes = () => muteLines(logs);
 
   before(async () => {
-    const wc = win.webContents;
-    const send = wc.send.bind(wc);
-    wc.send = (channel: string, ...a: unknown[]) => {
-      const ev = a[0] as { event?: string; message?: string } | undefined;
-      if (channel === 'tap-event' && ev?.event === 'log' && typeof ev.message === 'string') logs.push(ev.message);
-      send(channel, ...a);
-    };
+    keepLogs(win, logs);
     // A fresh page: the canvas is back in the layout.
     if ((await seen()).tapOn) await page.click('#liveBtn');
     await toPage('index.html');
