@@ -3,20 +3,9 @@
 // percentile. The loop is recorded and analysed by the page itself (pink noise
 // played internally), then given six tags spread over the bands.
 import { launch, serveBuild, openPage } from '../test/browser/harness.ts';
-import { figure, median, percentile } from './util.ts';
+import { FRAME_PROBE, figure, median, percentile } from './util.ts';
 
 const SECS = 10;
-const FRAME_PROBE = `(() => {
-  const raf = window.requestAnimationFrame.bind(window);
-  window.__frameMs = [];
-  window.requestAnimationFrame = (cb) => raf((t) => {
-    const own = cb === window.__kxrTest?.view?.frame;
-    const a = performance.now();
-    cb(t);
-    if (own) window.__frameMs.push(performance.now() - a);
-  });
-})();`;
-
 const [browser, srv] = await Promise.all([launch(), serveBuild()]);
 try {
   const { page, context } = await openPage(browser);
