@@ -20,6 +20,8 @@ import { fadeCopy, gapLen, ringCopy } from './fade.ts';
 import { giveBack, resumePlan, silence, type ResumeCalls } from './resume.ts';
 import { anaTags, refKeyOf, type Namer } from './tags.ts';
 import { NOW } from './now.ts';
+import { learned } from './learn.ts';
+import { anaList, partName } from './tag-list.ts';
 
 const MAX_S = 30;
 const MIN_S = 3;
@@ -57,10 +59,10 @@ export function refKey(): string {
   return refKeyOf(currentRef());
 }
 
-/** Names tags by element; learned names join here once the learning store exists. */
+/** Names tags by the learned answers, else by element. */
 export const NAMER: Namer = {
-  guess: () => null,
-  part: (p) => p,
+  guess: (v) => learned(v),
+  part: partName,
   el: (k) => T(`el.${k}`),
 };
 
@@ -199,6 +201,7 @@ export async function runAnalyse(len0?: number): Promise<void> {
   capTxt();
   const st = document.getElementById('capSt');
   if (st) st.textContent = label;
+  anaList();
 }
 
 /** Ends the replay and gives the source back. */

@@ -6,6 +6,7 @@ import { IN } from '../analysis/playback-state.ts';
 import { arcPts, inView, MCOL, RREF, W, yOfF } from '../head/geometry.ts';
 import { T } from '../texts/index.ts';
 import { ANA, DEEP } from './ana.ts';
+import { anaList } from './tag-list.ts';
 import { capTxt, currentRef, NAMER } from './capture.ts';
 import { anaTags, refKeyOf, frameAt, layoutLabels, lightStep, tagAtBoxes, tagColour, tagLabel, type Tag } from './tags.ts';
 
@@ -94,6 +95,7 @@ export function anaRetag(): void {
   a.tags = tags;
   a.p90 = p90;
   if (DEEP) DEEP.r.rows = tags;
+  anaList();
 }
 
 let retag: ReturnType<typeof setInterval> | 0 = 0;

@@ -8,6 +8,7 @@ import { nowLine, wireNow } from './now.ts';
 import { ANA } from './ana.ts';
 import { wireCapture } from './capture.ts';
 import { drawTags, tagAt, wireRetag } from './draw-tags.ts';
+import { wireLearn } from './tag-list.ts';
 
 export function startLoopView(): void {
   setStep('findings', (f) => {
@@ -21,6 +22,7 @@ export function startLoopView(): void {
   install('tagsOn', () => !!ANA?.on);
   install('tagAt', (x, y) => tagAt(x, y)?.f ?? 0);
   wireCapture();
+  wireLearn();
   wireRetag();
   wireNow();
   wirePlace();

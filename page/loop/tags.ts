@@ -5,6 +5,7 @@
 import { CC } from '../engine/tables.ts';
 import { fmtHz } from '../engine/scale.ts';
 import type { DeepResult, DeepRow } from './deep.ts';
+import { feat } from './learn.ts';
 
 export type ElKey = 'kick' | 'sub' | 'bass' | 'kb' | 'snare' | 'low' | 'mids' | 'att' | 'voc' | 'pres' | 'hats' | 'air' | 'cym';
 
@@ -77,7 +78,7 @@ export function anaTags(r: DeepResult, ref: readonly number[], nm: Namer): { tag
   }
   const tags: Tag[] = taken.map((row) => {
     const grp = row.f < 150 ? 0 : row.f < 5000 ? 1 : 2;
-    const v: [number, number, number] = [Math.log2(row.f / 25) / 9.32, row.share, Math.min(1, r.rate[grp] / 8)];
+    const v = feat(row.f, row.share, r.rate[grp]);
     const ln = nm.guess(v);
     return { ...row, v, ln, name: ln ? nm.part(ln.p) : nm.el(elName(row.f, row.share)), a: 0.4, box: null };
   });

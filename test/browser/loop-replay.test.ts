@@ -1,7 +1,8 @@
 // The Analyse button in real Chromium with a generated loop played as a file:
 // a recording too short, a recording of 5 s, its analysis and replay with the
 // tags drawn on the head, a press on a label soloing its band, re-tagging after
-// a change of the reference, and Back to live.
+// a change of the reference, Back to live; the tag list, an answer kept over a
+// reload, and the hits-only track ending the tags.
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
@@ -145,6 +146,57 @@ describe('loop capture and replay', () => {
       return { on: t.view.ana().on, cap: document.getElementById('insCap')!.textContent, tagsOn: t.view.ana().on, paused: t.S.audioEl.paused };
     });
     assert.deepEqual(back, { on: false, cap: 'Analyse', tagsOn: false, paused: true });
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('lists the tags, stores an answer that survives a reload, and "Hits only" ends the tags', async () => {
+    const { page, context, errors } = await openPage(browser, srv.url);
+    assert.equal(await page.textContent('#insLearnN'), 'nothing learned yet');
+    await page.click('#srcSeg [data-src="file"]');
+    await page.setInputFiles('#fileIn', WAV);
+    await page.waitForFunction(() => { const S = (globalThis as any).__kxrTest.S; return S.running && S.audioEl && !S.audioEl.paused && S.audioEl.currentTime > 0.2; }, null, { timeout: 10000 });
+    await page.evaluate(() => { (globalThis as any).__kxrTest.S.audioEl.loop = true; });
+    await page.click('#insCap');
+    await page.waitForTimeout(3800);
+    await page.click('#insCap');
+    await page.waitForFunction(() => (globalThis as any).__kxrTest.view.ana()?.on === true, null, { timeout: 20000 });
+    const list = await page.evaluate(() => ({
+      items: [...document.querySelectorAll('#capRes li')].map((li) => li.children[1].textContent),
+      names: (globalThis as any).__kxrTest.view.ana().tags.map((t: any) => t.name),
+      buttons: [...document.querySelectorAll('#capRes > .row button')].map((b) => b.textContent),
+      capSt: document.getElementById('capSt')!.textContent,
+      opts: (document.querySelector('#capRes select') as HTMLSelectElement | null)?.options.length ?? 0,
+    }));
+    assert.deepEqual(list.buttons, ['▶ Loop', '▶ Hits only', '▶ Sustained only']);
+    assert.equal(list.items.length, list.names.length);
+    assert.ok(list.items.length >= 1);
+    list.items.forEach((t, k) => assert.match(t ?? '', new RegExp(`^${list.names[k].replace(/[/+]/g, '\\$&')} · .+ · [+−]\\d+\\.\\d dB$`)));
+    assert.match(list.capSt ?? '', /^Loop of \d+\.\d s analysed/);
+    assert.equal(list.opts, 12);
+    // An answer: noted, its selector disabled, the count stored.
+    // The list's selectors show through the page's own drop-down; the hidden select holds the choice.
+    await page.evaluate(() => {
+      const sel = document.querySelector('#capRes select[data-teach="0"]') as HTMLSelectElement;
+      sel.value = 'bass';
+      sel.dispatchEvent(new Event('change', { bubbles: true }));
+    });
+    const noted = await page.evaluate(() => ({
+      note: document.querySelector('#capRes li .noted')?.textContent,
+      disabled: (document.querySelector('#capRes select[data-teach="0"]') as HTMLSelectElement).disabled,
+      count: document.getElementById('insLearnN')!.textContent,
+      stored: JSON.parse(localStorage.getItem('kxr.learn') ?? '[]').map((e: any) => e.p),
+    }));
+    assert.deepEqual(noted, { note: 'Noted: Bass', disabled: true, count: '1 answer learned', stored: ['bass'] });
+    // Hits only: the tags end at the next frame and the button rests.
+    await page.click('#capRes > .row button:nth-child(2)');
+    await page.waitForFunction(() => (globalThis as any).__kxrTest.view.IN.mode === 'capture');
+    await frames(page, 2);
+    const after = await page.evaluate(() => ({ on: (globalThis as any).__kxrTest.view.ana().on, cap: document.getElementById('insCap')!.textContent, st: document.getElementById('insState')!.textContent }));
+    assert.deepEqual(after, { on: false, cap: 'Analyse', st: 'Hits only · captured loop' });
+    await page.reload();
+    await page.waitForFunction(() => (globalThis as any).__kxrTest?.startup?.length > 0);
+    assert.equal(await page.textContent('#insLearnN'), '1 answer learned');
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -1,0 +1,59 @@
+// The learning store: the guess from the nearest answers, the stored data read
+// back with its bad entries dropped, and the 400 kept of a longer page life.
+import { describe, it, beforeEach } from 'node:test';
+import assert from 'node:assert/strict';
+import { KEEP, LEARN, addAnswer, learned, loadLearn, parseLearn, writeLearn, type LearnEntry, type PartKey } from '../../page/loop/learn.ts';
+import { useMemoryStorage } from '../fixtures/memory-storage.ts';
+
+/** An entry at distance d from the origin along the first component. */
+const at = (d: number, p: PartKey): LearnEntry => ({ v: [d, 0, 0], p, t: 0 });
+const O = [0, 0, 0];
+
+describe('learned', () => {
+  const cases: [string, LearnEntry[], { p: string; n: number } | null][] = [
+    ['no entries', [], null],
+    ['one entry never renames', [at(0, 'bass')], null],
+    ['two agreeing at 0.05 and 0.11', [at(0.05, 'bass'), at(0.11, 'bass')], { p: 'bass', n: 2 }],
+    ['exactly 0.12 is out', [at(0.05, 'bass'), at(0.12, 'bass')], null],
+    ['bass, bass, kick', [at(0.01, 'bass'), at(0.02, 'bass'), at(0.03, 'kick')], { p: 'bass', n: 2 }],
+    ['one each: no guess', [at(0.01, 'bass'), at(0.02, 'kick')], null],
+    ['a tie goes to the nearest entry’s key', [at(0.04, 'bass'), at(0.01, 'kick'), at(0.05, 'bass'), at(0.06, 'kick')], { p: 'kick', n: 2 }],
+    ['equal distances keep their order', [at(0.02, 'bass'), at(0.02, 'kick'), at(0.03, 'kick'), at(0.03, 'bass')], { p: 'bass', n: 2 }],
+    ['only the five nearest vote', [at(0.01, 'bass'), at(0.02, 'kick'), at(0.03, 'snare'), at(0.04, 'hats'), at(0.05, 'perc'), at(0.06, 'kick')], null],
+  ];
+  for (const [name, list, want] of cases) it(name, () => assert.deepEqual(learned(O, list), want));
+  it('weighs the second component by 0.8 and the third by 0.5', () => {
+    const e = (v: [number, number, number]): LearnEntry => ({ v, p: 'lead', t: 0 });
+    assert.deepEqual(learned(O, [e([0, 0.149, 0]), e([0, 0, 0.239])]), { p: 'lead', n: 2 });
+    assert.equal(learned(O, [e([0, 0.15, 0]), e([0, 0, 0.24])]), null);
+  });
+});
+
+describe('the stored answers', () => {
+  beforeEach(() => {
+    useMemoryStorage();
+    LEARN.length = 0;
+  });
+  it('drops entries that are not three finite numbers and a known part', () => {
+    const raw = JSON.stringify([
+      { v: [0.1, 0.2, 0.3], p: 'bass', t: 5 },
+      { v: [0.1, 0.2], p: 'bass', t: 5 },
+      { v: [0.1, null, 0.3], p: 'bass', t: 5 },
+      { v: [0.1, 0.2, '0.3'], p: 'kick', t: 5 },
+      { v: [0.1, 0.2, 0.3], p: 'toString', t: 5 },
+      { v: [0.1, 0.2, 0.3], p: '<b>x</b>', t: 5 },
+      null,
+      { v: [1, 2, 3], p: 'other' },
+    ]);
+    assert.deepEqual(parseLearn(raw), [{ v: [0.1, 0.2, 0.3], p: 'bass', t: 5 }, { v: [1, 2, 3], p: 'other', t: 0 }]);
+    for (const bad of ['{', '{"v":1}', 'null', '']) assert.deepEqual(parseLearn(bad), []);
+  });
+  it('401 answers: 401 in memory, the last 400 stored and read back', () => {
+    for (let i = 0; i < 401; i++) addAnswer([i / 1000, 0, 0], 'kick', 1000 + i);
+    writeLearn();
+    assert.equal(LEARN.length, 401);
+    loadLearn();
+    assert.equal(LEARN.length, KEEP);
+    assert.equal(LEARN[0].t, 1001);
+  });
+});
