@@ -174,6 +174,11 @@ describe('loop capture and replay', () => {
     list.items.forEach((t, k) => assert.match(t ?? '', new RegExp(`^${list.names[k].replace(/[/+]/g, '\\$&')} · .+ · [+−]\\d+\\.\\d dB$`)));
     assert.match(list.capSt ?? '', /^Loop of \d+\.\d s analysed/);
     assert.equal(list.opts, 12);
+    for (const [w, h] of [[1280, 920], [860, 900], [700, 900]]) {
+      await page.setViewportSize({ width: w, height: h });
+      await frames(page, 3);
+      await page.screenshot({ path: join(BUILD, 'shots', `loop-list-${w}.png`), fullPage: true });
+    }
     // An answer: noted, its selector disabled, the count stored.
     // The list's selectors show through the page's own drop-down; the hidden select holds the choice.
     await page.evaluate(() => {
