@@ -2,7 +2,7 @@
 // it does; steps whose features are not built yet are small stand-ins named
 // after what they stand in for, replaced when the feature exists. Each floor's
 // slots and block steps are registered first (step 2); the head view and the
-// loop register their frame steps before the first frame (step 10).
+// loop register their frame steps (step 10) before the first frame (step 13).
 import { initLang, switchToStoredLang, wireLangSelector } from './engine/lang.ts';
 import { restoreSettings, S } from './engine/state.ts';
 import { setLis, wireFreeze, wireLisSeg } from './engine/controls.ts';
@@ -29,6 +29,10 @@ import { wireFileBar } from './engine/file-player.ts';
 import { wireSpace } from './engine/space.ts';
 import { initAlerts, wireAlertControls } from './judgement/alert-list.ts';
 import { wireReport } from './judgement/report-ui.ts';
+import { assembleSheet, sheetShell } from './judgement/sheet.ts';
+import { startFolding } from './judgement/fold.ts';
+import { ensureFull, moveTargetRow, setView } from './judgement/layout.ts';
+import { xtRow } from './head/display-ui.ts';
 
 export type Step = StepOf;
 
@@ -102,8 +106,16 @@ export function startupSteps(): Step[] {
         setLis(S.lis);
       },
     },
-    // 8. Drop-down menus (settings sheet, layout and folding source card: stand-ins).
-    { name: 'sheetsAndLayout', run: () => startDropdowns() },
+    // 8. The settings sheet's shell, the folding source card, the column layout, then the drop-down menus.
+    {
+      name: 'sheetsAndLayout',
+      run: () => {
+        sheetShell();
+        startFolding();
+        setView('full');
+        startDropdowns();
+      },
+    },
     // 9. Input device list and the source mode "live"; in the application the capture controls and the pin.
     {
       name: 'sources',
@@ -114,7 +126,7 @@ export function startupSteps(): Step[] {
     },
     // The listening chain's controls: the stereo buttons and Streaming, the Output row (before the view lays out its canvas).
     { name: 'listeningTools', run: () => startListenTools() },
-    // 10. Second script: the auto-reset box, the figures, then the view model and the frame loop.
+    // 10. Second script: the auto-reset box, the figures, then the view model and its frame steps.
     {
       name: 'viewModel',
       run: () => {
@@ -125,17 +137,32 @@ export function startupSteps(): Step[] {
         startLoopView();
         startHeadView();
         startFocusView();
-        startFrames();
+      },
+    },
+    // 11. The settings sheet assembled (the head view's Extremes row among its own), the target row under the view.
+    {
+      name: 'settingsSheet',
+      run: () => {
+        assembleSheet({ extremes: xtRow() });
+        moveTargetRow();
       },
     },
     // After the settings sheet's own content, the Streaming compensation card.
     { name: 'compCard', run: () => startCompCard() },
-    // 11. The classical profile, the generic folders, the references sheet, the wrapped folder selector and target list.
+    // 12. The classical profile, the generic folders, the references sheet, the wrapped folder selector and target list.
     {
       name: 'referenceFolders',
       run: () => startReferenceFolders(),
     },
-    // 12. Window-width classes and the console skin (stand-in).
+    // 13. The layout made sure of, then the head view's first frame.
+    {
+      name: 'firstFrame',
+      run: () => {
+        ensureFull();
+        startFrames();
+      },
+    },
+    // 14. Window-width classes and the console skin (stand-in).
     { name: 'consoleSkin', run: noop },
   ];
 }

@@ -1,5 +1,6 @@
 // Note names: the spelling of the black keys after the detected key, and the
 // octave numbering the user chose (middle C = C3 or C4).
+import { getRaw } from '../engine/store.ts';
 
 /** Names by pitch class (0 = C): usual, sharps, flats. */
 export const NOTE: readonly string[] = ['C', 'C♯', 'D', 'E♭', 'E', 'F', 'F♯', 'G', 'A♭', 'A', 'B♭', 'B'];
@@ -15,6 +16,16 @@ export interface NoteSet {
 
 /** The page's note settings, read at every naming; the settings sheet and the key detection write them. */
 export const NOTE_SET: NoteSet = { oct: 3, key: -1 };
+
+/** The octave numbering from its stored text: "4" gives 4, anything else 3. */
+export function octaveFrom(raw: string | null): 3 | 4 {
+  return raw === '4' ? 4 : 3;
+}
+
+/** Reads the stored octave numbering (`kxr.octC`) once at start. */
+export function loadOctave(): void {
+  NOTE_SET.oct = octaveFrom(getRaw('kxr.octC'));
+}
 
 const SHARP_MAJORS = new Set([7, 2, 9, 4, 11, 6]);
 const FLAT_MAJORS = new Set([5, 10, 3, 8, 1]);

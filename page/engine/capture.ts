@@ -9,13 +9,13 @@ import { fmt } from './format.ts';
 import { MIN_RATE, MAX_RATE } from './pcm.ts';
 import { ensureCtx, connectSource, disconnectGraph, closeCtx } from './graph.ts';
 import { createFeed } from './feed-source.ts';
+import { targetName } from './status-line.ts';
 import { setListen, stopLive, cancelStarts } from './sources.ts';
 import { T, type TextKey } from '../texts/index.ts';
 import { H, install } from '../shared/hooks.ts';
 
 /** The targets the helper accepts. */
 export const TAP_TARGETS = ['daw', 'all', 'music', 'safari', 'spotify', 'chrome'] as const;
-const LABELS: Record<string, string> = { daw: 'DAW', music: 'Apple Music', safari: 'Safari', spotify: 'Spotify', chrome: 'Chrome' };
 
 /** The message of each capture error code. */
 export const TAP_ERR: Record<string, TextKey> = {
@@ -48,7 +48,7 @@ function el<E extends HTMLElement = HTMLElement>(id: string): E | null {
 }
 
 export function tapLabel(target: string): string {
-  return target === 'all' ? T('src.macAll') : (LABELS[target] ?? 'DAW');
+  return targetName(target, T);
 }
 
 /** The text of an error event: its code's message, else the fallback with its message (or code) and status. */

@@ -267,11 +267,39 @@ export function wireSources(): void {
   sel?.addEventListener('change', () => onDevChange(sel));
   // A running input is not restarted; only the list follows.
   navigator.mediaDevices?.addEventListener?.('devicechange', () => void listDevices());
-  // The source segment shows the bar of the chosen mode.
   el('srcSeg')?.addEventListener('click', (e) => {
     const m = (e.target as HTMLElement).closest<HTMLElement>('[data-src]')?.dataset.src;
-    if (m === 'live' || m === 'file') setMode(m);
+    if (m === 'live' || m === 'file' || m === 'tap') switchSource(m);
   });
+}
+
+/**
+ * The source segment: ends what plays, shows the chosen mode's bar and, when
+ * the page was listening, goes on listening with the new source so that the
+ * two compare quickly. A click on the mode already shown does nothing.
+ */
+export function switchSource(m: SourceMode): void {
+  if (m === S.mode) return;
+  const was = S.running || S.tapOn === true || S.stream !== null;
+  pausePlayer();
+  if (S.stream) stopLive();
+  if (S.tapOn) H.stopTap();
+  // A calibration signal or a loop replay left playing unplugged would keep its Stop button and its verdict.
+  try {
+    H.endPlayback();
+  } catch {
+    /* the source is unplugged below all the same */
+  }
+  disconnectGraph();
+  S.running = false;
+  S.tapErr = '';
+  setMode(m);
+  H.renderSig();
+  H.renderAlerts();
+  if (!was) return;
+  if (m === 'live') void startLive();
+  else if (m === 'tap') void H.startTap(el<HTMLSelectElement>('tapTarget')?.value ?? 'daw');
+  else if (S.audioEl?.getAttribute('src')) el('playBtn')?.click();
 }
 
 /** The source panel at start: the initial list, the devices' list, the live mode (and the stored choice in the application). */

@@ -1,6 +1,6 @@
 // The display row of the head view (colour-mode segment, Impacts, Visibility and
 // Notes sliders), the legend under the view and the extremes sensitivity row of
-// the settings.
+// the settings sheet.
 import { T, type TextKey } from '../texts/index.ts';
 import { legendStops } from './colours.ts';
 import { CMODE, CTR, NMAX, setCMODE, setCTR, setNMAX, setVIS, setXS, VIS, XS, type ColourMode } from './display.ts';
@@ -109,15 +109,16 @@ export function buildDisplayRow(row: HTMLElement | null, stage: HTMLElement | nu
   applyMode();
 }
 
-/** The extremes sensitivity row of the settings. */
-export function buildXtRow(host: HTMLElement | null): void {
-  if (!host) return;
+/** The Extremes sensitivity row of the settings sheet (its place is the sheet's to choose). */
+export function xtRow(): HTMLElement {
   const r = slider('xtR', 'xt.label', 'xt.tip', 0, 10, 0.5, XS, (v) => {
     setXS(v, true);
+    // A plain number with a decimal point on every page copy.
     val.textContent = String(XS);
   });
   r.wrap.classList.add('row');
+  r.input.title = T('xt.tip');
   const val = mk('span', 'xtV', String(XS));
   r.wrap.append(val);
-  host.append(r.wrap);
+  return r.wrap;
 }

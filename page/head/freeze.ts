@@ -43,10 +43,10 @@ export function typing(t: EventTarget | null): boolean {
   return false;
 }
 
-/** Creates the Freeze button next to Reset in the meter column, and the key F. */
+/** Creates the Freeze button just before Reset, wherever Reset stands (the meter column takes both), and the key F. */
 export function wireFreezeButton(): void {
-  const col = document.getElementById('meterCol');
-  if (col && !btn) {
+  const host = document.getElementById('resetBtn')?.parentElement ?? document.getElementById('stage');
+  if (host && !btn) {
     const b = document.createElement('button');
     b.type = 'button';
     b.id = 'frzBtn';
@@ -54,8 +54,8 @@ export function wireFreezeButton(): void {
     b.title = FRZ.tip;
     b.textContent = FRZ.off;
     const reset = document.getElementById('resetBtn');
-    if (reset?.parentElement && col.contains(reset)) reset.parentElement.insertBefore(b, reset);
-    else col.prepend(b);
+    if (reset?.parentElement === host) host.insertBefore(b, reset);
+    else host.append(b);
     // The meter column's own click (peak reset) never sees this one.
     b.addEventListener('click', (e) => {
       e.stopPropagation();

@@ -6,11 +6,11 @@ import { VM } from '../analysis/analyse.ts';
 import { CMODE, CTR, VIS } from './display.ts';
 import { tgtOn } from './meter-model.ts';
 import { DISP } from './view-state.ts';
-import { buildDisplayRow, buildXtRow } from './display-ui.ts';
+import { buildDisplayRow } from './display-ui.ts';
 import { setStep } from './frame.ts';
 import { install } from '../shared/hooks.ts';
 import { drawHead } from './head.ts';
-import { startMeter, meter } from './meter.ts';
+import { buildMeterSettings, startMeter, meter } from './meter.ts';
 import { installMeterHooks } from './overs.ts';
 import { drawBackArcs, drawRings, type BackArc } from './rings.ts';
 import { trackHits } from '../analysis/hits.ts';
@@ -29,16 +29,33 @@ function shareSettings(): void {
   DISP.tgtOn = tgtOn;
 }
 
+/**
+ * The meter column's settings in the listening block of the settings: the
+ * target colours before the automatic new measure, the meter scale after it,
+ * the big number after the Alerts row.
+ */
+function placeMeterSettings(): void {
+  const rows = buildMeterSettings();
+  const auto = document.getElementById('autoRst')?.closest('.row');
+  const alerts = document.getElementById('alRow');
+  const block = document.getElementById('insListen');
+  if (auto) {
+    auto.before(rows.tgt);
+    auto.after(rows.scale);
+  } else block?.append(rows.tgt, rows.scale);
+  if (alerts) alerts.after(rows.big);
+  else block?.append(rows.big);
+}
+
 export function startHeadView(): void {
   installMeterHooks();
   install('displayChanged', shareSettings);
   shareSettings();
   const el = (id: string) => document.getElementById(id);
-  buildDisplayRow(el('tgtGroup'), el('stage'));
-  const settings = el('insMore');
-  buildXtRow(settings);
+  buildDisplayRow(el('tgtRow'), el('stage'));
   const stage = el('stage');
-  if (stage) startMeter(stage, settings);
+  if (stage) startMeter(stage);
+  placeMeterSettings();
   setStep('rings', (f) => {
     BACK.length = 0;
     drawRings(f.g, VM.view, f.t, f.live, f.px, f.zoom, BACK);

@@ -405,8 +405,14 @@ function seg(id: string, label: TextKey, tip: TextKey, items: [string, TextKey][
   return row;
 }
 
-/** The meter column's settings: colours following the target, the loudness scale, the big number's choice. */
-export function buildMeterSettings(host: El): void {
+/** The meter column's three settings rows, each to be placed on its own: colours following the target, the loudness scale, the big number's choice. */
+export interface MeterSettings {
+  tgt: El;
+  scale: El;
+  big: El;
+}
+
+export function buildMeterSettings(): MeterSettings {
   const lbl = mk('label', undefined, 'row');
   const box = document.createElement('input');
   box.type = 'checkbox';
@@ -417,22 +423,21 @@ export function buildMeterSettings(host: El): void {
     H.displayChanged();
   });
   lbl.append(box, document.createTextNode(' ' + T('lm.tgtOn')));
-  host.append(
-    lbl,
-    seg('luSeg', 'lm.scale', 'lm.scaleTip', [['abs', 'lm.abs'], ['rel', 'lm.rel']], LUREL ? 'rel' : 'abs', (v) => {
+  return {
+    tgt: lbl,
+    scale: seg('luSeg', 'lm.scale', 'lm.scaleTip', [['abs', 'lm.abs'], ['rel', 'lm.rel']], LUREL ? 'rel' : 'abs', (v) => {
       setLUREL(v === 'rel');
       luScale();
     }),
-    seg('bigSeg', 'lm.big', 'lm.bigTip', [['s', 'lm.bigS'], ['i', 'lm.bigI']], BIGN, (v) => chooseBig(v as BigChoice)),
-  );
+    big: seg('bigSeg', 'lm.big', 'lm.bigTip', [['s', 'lm.bigS'], ['i', 'lm.bigI']], BIGN, (v) => chooseBig(v as BigChoice)),
+  };
 }
 
-/** Starts the column: builds it and its settings, the scale labels and the size observer after one timer turn. */
-export function startMeter(host: El, settings: El | null): void {
+/** Starts the column: builds it, the scale labels and the size observer after one timer turn. */
+export function startMeter(host: El): void {
   buildMeter(host);
   // Freeze's label changes width: the buttons to its left follow it.
   install('placeButtons', placeButtons);
-  if (settings) buildMeterSettings(settings);
   setTimeout(() => {
     luScale();
     try {

@@ -57,20 +57,26 @@ export function findings(now = performance.now()): void {
   line.replaceChildren(...parts);
 }
 
-/** Keeps the Analyse button beside the source card's main button, the Through box just before it. */
+/**
+ * Keeps the Analyse button beside the source card's main button (before the
+ * mini action button when the card is folded, before Freeze otherwise) and the
+ * Through label with its box just before it; without the Analyse button the
+ * Through label takes that place itself, so Through stays in sight folded too.
+ */
 export function place(): void {
-  const cap = document.getElementById('insCap');
-  if (!cap) return;
   const folded = document.getElementById('srcCard')?.classList.contains('folded') ?? false;
   const anchor = document.getElementById(folded ? 'miniAct' : 'holdBtn');
-  if (anchor?.parentNode && cap.nextSibling !== anchor) anchor.parentNode.insertBefore(cap, anchor);
+  if (!anchor?.parentNode) return;
+  const cap = document.getElementById('insCap');
+  if (cap && cap.nextSibling !== anchor) anchor.parentNode.insertBefore(cap, anchor);
+  const at = cap ?? anchor;
   const lbl = document.getElementById('thruLbl');
   const box = document.getElementById('tapThru');
-  if (!lbl || !cap.parentNode) return;
+  if (!lbl || !at.parentNode) return;
   if (box && !lbl.contains(box)) {
-    if (box.nextSibling !== cap) cap.parentNode.insertBefore(box, cap);
-    if (lbl.nextSibling !== box) cap.parentNode.insertBefore(lbl, box);
-  } else if (lbl.nextSibling !== cap) cap.parentNode.insertBefore(lbl, cap);
+    if (box.nextSibling !== at) at.parentNode.insertBefore(box, at);
+    if (lbl.nextSibling !== box) at.parentNode.insertBefore(lbl, box);
+  } else if (lbl.nextSibling !== at) at.parentNode.insertBefore(lbl, at);
 }
 
 /** Runs `place` at start and whenever the source card's class changes. */

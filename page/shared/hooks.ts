@@ -29,6 +29,8 @@ export interface Hooks {
   applySink: () => void | Promise<void>;
   /** Ends a band solo, when one is active, and restores normal listening. */
   endSolo: () => void;
+  /** Ends the page's own playback (a calibration signal, a loop replay), when one plays. */
+  endPlayback: () => void;
   /** Creates the capture feed node in a new context (the desktop capture installs it). */
   createFeed: (ctx: AudioContext) => Promise<AudioWorkletNode | null>;
   /** Starts the desktop capture of a target. */
@@ -65,6 +67,7 @@ export const H: Hooks = {
   monRoute: () => {},
   applySink: () => {},
   endSolo: () => {},
+  endPlayback: () => {},
   createFeed: async () => null,
   startTap: async () => {},
   stopTap: () => {},
