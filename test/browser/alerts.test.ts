@@ -5,7 +5,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launch, serveBuild, openPage, type OpenedPage } from './harness.ts';
+import { launch, serveBuild, openPage, openSettings, closeSettings, type OpenedPage } from './harness.ts';
 import type { Served } from '../../tools/serve.ts';
 
 let browser: Browser;
@@ -138,6 +138,8 @@ describe('alerts over the head view', () => {
   });
 
   it('the display setting hides and shows the list, is stored, and "DAW sources" leaves out a stream capture', async () => {
+    // The Alerts row stands in the settings sheet.
+    await openSettings(page);
     assert.equal(await page.getAttribute('#alSeg button[data-v="daw"]', 'class'), 'on');
     await page.click('#alSeg button[data-v="off"]');
     assert.deepEqual(await texts(), []);
@@ -164,6 +166,7 @@ describe('alerts over the head view', () => {
     });
     await page.click('#alSeg button[data-v="daw"]');
     assert.equal((await texts()).length, 4);
+    await closeSettings(page);
   });
 
   it('a message with markup characters shows them as text', async () => {
@@ -186,7 +189,9 @@ describe('alerts over the head view', () => {
     assert.ok(before.n >= 4, `${before.n} entries`);
     assert.match(before.first!, /^\d\d:\d\d:\d\d$/);
     assert.equal(before.view, false);
+    await openSettings(page);
     await page.click('#rptNew');
+    await closeSettings(page);
     const now = await page.evaluate(() => {
       const t = (globalThis as any).__kxrTest;
       return { n: t.alerts.LOG.length, list: document.querySelectorAll('#insAl li').length, t0: t.M().t0 };

@@ -7,7 +7,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launch, serveBuild, openPage } from './harness.ts';
+import { launch, serveBuild, openPage, openSettings } from './harness.ts';
 import type { Served } from '../../tools/serve.ts';
 
 let browser: Browser;
@@ -66,6 +66,7 @@ async function play(rate: number, row: number): Promise<{ page: Page; first: str
   const o = await openPage(browser, srv.url);
   await o.page.evaluate((r) => ((globalThis as any).__kxrTest.S.ctxRate = r), rate);
   await o.page.selectOption('#insTest', String(row), { force: true });
+  await openSettings(o.page, 'insTestSec');
   await o.page.click('#insTestBtn');
   await o.page.waitForFunction(() => (globalThis as any).__kxrTest.view.IN.mode === 'test', null, { timeout: 10000 });
   await o.page.waitForTimeout(600);

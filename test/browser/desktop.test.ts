@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createHost, type HostShell, type HostWindow } from '../../tools/host/shell.ts';
 import { runMain, type MainProcess } from '../../app/main-process.ts';
-import { BUILD, ROOT } from './harness.ts';
+import { BUILD, ROOT, unfoldDuringSound } from './harness.ts';
 import { keepLogs, muteLines } from './standin-log.ts';
 import { makeWav, sine } from '../fixtures/audio-files.ts';
 import { TEXTS } from '../../page/texts/index.ts';
@@ -155,13 +155,15 @@ function standin(env: Record<string, string> = {}): void {
 
 interface Seen {
   tapOn: boolean;
-  tapErr: string;
+  /** The status line's text while it shows an error, else empty. */
+  sigErr: string;
   rate: number | null;
   feed: boolean;
   blocks: number;
   Sv: number;
   muted: unknown;
-  sig: string | null;
+  sig: string;
+  sigCls: string;
 }
 
 function seen(): Promise<Seen> {
@@ -170,13 +172,14 @@ function seen(): Promise<Seen> {
     const S = t.S;
     return {
       tapOn: !!S.tapOn,
-      tapErr: S.tapErr ?? '',
+      sigErr: document.getElementById('sig')!.className === 'sig err' ? document.getElementById('sig')!.textContent ?? '' : '',
       rate: S.ctx?.sampleRate ?? null,
       feed: !!S.feed,
       blocks: t.M().blocks,
       Sv: t.M().Sv,
       muted: S.tapInfo?.muted,
-      sig: document.getElementById('sig')?.textContent ?? null,
+      sig: document.getElementById('sig')!.textContent ?? '',
+      sigCls: document.getElementById('sig')!.className,
     };
   });
 }
@@ -191,9 +194,9 @@ async function until(what: string, ok: (s: Seen) => boolean, ms = 10000): Promis
   }
 }
 
-/** Listen on the DAW entry of the input list (after a Stop when a capture still runs). */
+/** Listen on the DAW entry of the input list (after a Stop when a capture still runs), with the folded card's action button. */
 async function listen(): Promise<void> {
-  if ((await seen()).tapOn) await page.click('#liveBtn');
+  if ((await seen()).tapOn) await page.click('#miniAct');
   // The list is shown through the page's own drop-down; its hidden select holds the choice.
   await page.evaluate(() => {
     const sel = document.getElementById('devSel') as HTMLSelectElement;
@@ -202,14 +205,13 @@ async function listen(): Promise<void> {
       sel.dispatchEvent(new Event('change'));
     }
   });
-  await page.click('#liveBtn');
+  await page.click('#miniAct');
 }
 
-/** The capture's error text, in the state and on the status line when the page has one. */
+/** The capture's error text on the status line, the capture ended. */
 async function failsWith(text: string): Promise<void> {
-  const s = await until(`error "${text}"`, (x) => !x.tapOn && x.tapErr !== '');
-  assert.equal(s.tapErr, text);
-  if (s.sig !== null) assert.ok(s.sig.includes(text), s.sig);
+  const s = await until(`error "${text}"`, (x) => !x.tapOn && x.sigErr !== '');
+  assert.equal(s.sigErr, text);
 }
 
 // Counts, on the audio thread, the gaps in what the current source delivers once it has started.
@@ -248,6 +250,38 @@ describe('capture through the bridge', () => {
     await failsWith(EN['tap.err.spawn']);
   });
 
+  it('the status line: the connecting text, then the capture line; an error’s text stays until File and back', async () => {
+    helper('stand-in');
+    standin({});
+    // Every text the line takes, from the press of Listen on.
+    await page.evaluate(() => {
+      const sig = document.getElementById('sig')!;
+      const seen: string[] = ((globalThis as any).__sigSeen = []);
+      new MutationObserver(() => {
+        if (seen.at(-1) !== sig.textContent) seen.push(sig.textContent ?? '');
+      }).observe(sig, { subtree: true, childList: true, characterData: true });
+    });
+    await listen();
+    const s = await until('the capture line', (x) => x.sigCls === 'sig ok');
+    assert.equal(s.sig, 'Stand-in – daw live · Stand-in output · outputs 1-2 · 48.0 kHz · source muted, played by Auvenor (Stand-in) · signal received');
+    const texts: string[] = await page.evaluate(() => (globalThis as any).__sigSeen);
+    assert.ok(texts.indexOf('Connecting to the DAW…') >= 0 && texts.indexOf('Connecting to the DAW…') < texts.indexOf(s.sig), texts.join(' | '));
+    // The folded card's mini line shows the same, after the source's word.
+    assert.equal(await page.textContent('#miniSig'), 'Input · ' + s.sig);
+
+    standin({ KXR_STANDIN_ERROR: 'tap' });
+    await listen();
+    await failsWith(EN['tap.err.tap']);
+    assert.equal(await page.getAttribute('#miniSig', 'class'), 'sig err');
+    // The source segment stands in the card's full row; nothing plays, so the card stays as the user leaves it.
+    await page.click('#srcOpen');
+    await page.click('#srcSeg [data-src="file"]');
+    await page.click('#srcSeg [data-src="live"]');
+    const after = await seen();
+    assert.deepEqual([after.sig, after.sigCls, after.tapOn], ['Waiting for a source.', 'sig', false]);
+    await page.click('#srcClose');
+  });
+
   it('Listen: a −23 dBFS 1 kHz capture at 48 kHz reads −23.0 LUFS short-term, with no gap in the feed', async () => {
     const wav = join(tmp, 'tone-48k.wav');
     const tone = sine(1000, 48000, 48000, 10 ** (-23 / 20));
@@ -279,12 +313,15 @@ describe('capture through the bridge', () => {
     await page.click('#tapThru');
     await until('a restart with --mute', (s) => s.muted === true && s.tapOn);
     assert.equal(win.isAlwaysOnTop(), true);
+    // The pin stands in the card's full row.
+    await unfoldDuringSound(page);
     await page.click('#pinBtn');
     await page.waitForFunction(() => localStorage.getItem('kxr.pin') === 'false');
     assert.equal(win.isAlwaysOnTop(), false);
     await page.click('#pinBtn');
     await page.waitForFunction(() => localStorage.getItem('kxr.pin') === 'true');
     assert.equal(win.isAlwaysOnTop(), true);
+    await page.click('#srcClose');
   });
 
   it('events of a replaced or stopped capture change nothing; a stop during a pending start leaves no helper', async () => {
@@ -299,19 +336,19 @@ describe('capture through the bridge', () => {
     win.webContents.send('tap-event', { event: 'exit', code: 0 });
     await new Promise((r) => setTimeout(r, 300));
     let s = await seen();
-    assert.deepEqual([s.tapOn, s.tapErr, s.rate], [true, '', 48000]);
+    assert.deepEqual([s.tapOn, s.sigErr, s.rate], [true, '', 48000]);
     s = await until('the new helper’s format', (x) => x.muted === false);
     assert.equal(s.rate, 48000);
 
     // A stop while the next start waits for the old helper: no helper is left running.
     await page.click('#tapThru');
-    await page.click('#liveBtn');
+    await page.click('#miniAct');
     await new Promise((r) => setTimeout(r, 1200));
     assert.equal(main.capture.current, null);
     win.webContents.send('tap-event', { event: 'error', code: 'tap', message: 'late' });
     await new Promise((r) => setTimeout(r, 200));
     s = await seen();
-    assert.deepEqual([s.tapOn, s.tapErr], [false, '']);
+    assert.deepEqual([s.tapOn, s.sigErr], [false, '']);
   });
 
   it('Stop stops the helper, and its exit says nothing', async () => {
@@ -321,12 +358,12 @@ describe('capture through the bridge', () => {
     const child = main.capture.current;
     assert.ok(child, 'a helper runs');
     const exited = new Promise((r) => child.once('exit', r));
-    await page.click('#liveBtn');
+    await page.click('#miniAct');
     await exited;
     await new Promise((r) => setTimeout(r, 200));
     const s = await seen();
     assert.equal(s.tapOn, false);
-    assert.equal(s.tapErr, '');
+    assert.deepEqual([s.sig, s.sigCls], ['Waiting for a source.', 'sig']);
     assert.equal(main.capture.current, null);
   });
 
@@ -336,7 +373,7 @@ describe('capture through the bridge', () => {
     await until('context at 44.1 kHz', (x) => x.rate === 44100 && x.tapOn && x.feed);
     const s = await until('blocks at 44.1 kHz', (x) => x.blocks >= 12, 15000);
     assert.ok(Math.abs(s.Sv - -23) <= 0.3, `short-term ${s.Sv} LUFS`);
-    await page.click('#liveBtn');
+    await page.click('#miniAct');
   });
 
   it('each error code shows its text; any other code shows its message and status', async () => {
@@ -379,8 +416,8 @@ describe('capture through the bridge', () => {
     standin({});
     await listen();
     const s = await until('listening again at 48 kHz', (x) => x.tapOn && x.rate === 48000 && x.blocks >= 5);
-    assert.equal(s.tapErr, '');
-    await page.click('#liveBtn');
+    assert.equal(s.sigErr, '');
+    await page.click('#miniAct');
   });
 });
 

@@ -3,7 +3,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launch, serveBuild, openPage } from './harness.ts';
+import { launch, serveBuild, openPage, unfoldDuringSound } from './harness.ts';
 import type { Served } from '../../tools/serve.ts';
 import { KXRDSP } from '../../page/engine/dsp.ts';
 import { lufs } from '../../page/engine/format.ts';
@@ -123,7 +123,8 @@ describe('measurement engine in the page', () => {
   it('Freeze drops blocks and Resume continues the same measure; Reset starts a new one', async () => {
     const o = await openPage(browser, srv.url);
     await playSignal(o.page);
-    await waitBlocks(o.page, 5);
+    // Freeze stands in the card's full row: unfolded once the card's own fold for this sound is past.
+    await unfoldDuringSound(o.page);
     await o.page.click('#holdBtn');
     const held = await readM(o.page);
     await o.page.waitForTimeout(600);

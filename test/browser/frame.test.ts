@@ -1,10 +1,10 @@
 // The head view's frame loop in real Chromium: guarded steps, its clocks, what
 // it keeps on screen when the source stops or is held, the canvas's backing
-// store, and the place of the Analyse button.
+// store, and the places of the Through label and the Analyse button.
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
-import { launch, serveBuild, openPage } from './harness.ts';
+import { launch, serveBuild, openPage, UNFOLDED } from './harness.ts';
 import type { Served } from '../../tools/serve.ts';
 
 let browser: Browser;
@@ -142,29 +142,27 @@ describe('frame loop in Chromium', { concurrency: true }, () => {
     await context.close();
   });
 
-  it('keeps the Analyse button before Freeze, or before the mini action when the card folds, the Through box just before it', async () => {
-    const { page, context } = await openPage(browser, srv.url);
-    const r = await page.evaluate(async () => {
-      const v = (globalThis as any).__kxrTest.view;
-      const card = document.getElementById('srcCard')!;
-      card.insertAdjacentHTML('afterbegin', '<div id="srcMini"><span id="miniSig"></span><button id="miniAct">Listen</button></div>');
-      if (!document.getElementById('insCap')) document.body.insertAdjacentHTML('beforeend', '<button id="insCap">Analyse</button>');
-      // The Through label of the capture bar, named as the capture names it (made when the markup has none).
-      const box = document.getElementById('tapThru');
-      if (box?.closest('label')) box.closest('label')!.id = 'thruLbl';
-      else if (!document.getElementById('thruLbl')) document.body.insertAdjacentHTML('beforeend', '<label id="thruLbl"><input id="tapThru" type="checkbox"> Through</label>');
-      v.place();
-      const cap = document.getElementById('insCap')!;
-      const seen: (string | undefined)[][] = [[cap.previousElementSibling?.id, cap.nextElementSibling?.id]];
-      card.classList.add('folded');
-      await new Promise((res) => setTimeout(res, 0));
-      seen.push([cap.previousElementSibling?.id, cap.nextElementSibling?.id]);
-      card.classList.remove('folded');
-      await new Promise((res) => setTimeout(res, 0));
-      seen.push([cap.previousElementSibling?.id, cap.nextElementSibling?.id]);
-      return { open: seen[0], folded: seen[1], back: seen[2] };
+  it('keeps the Analyse button before Freeze, or before the mini action when the card folds, the Through label just before it; without it, Through takes that place', async () => {
+    const { page, context } = await openPage(browser, undefined, { storage: UNFOLDED });
+    await page.goto(srv.url);
+    const around = (id: string) =>
+      page.evaluate((i) => {
+        const e = document.getElementById(i)!;
+        return [e.previousElementSibling?.id || null, e.nextElementSibling?.id || null, e.checkVisibility()];
+      }, id);
+    assert.deepEqual(await around('insCap'), ['thruLbl', 'holdBtn', true]);
+    await page.click('#srcClose');
+    assert.deepEqual(await around('insCap'), ['thruLbl', 'miniAct', true]);
+    await page.click('#srcOpen');
+    assert.deepEqual(await around('insCap'), ['thruLbl', 'holdBtn', true]);
+    // A page without the Analyse button: the Through label stands just before the main button of the card's state.
+    await page.evaluate(() => {
+      document.getElementById('insCap')!.remove();
+      (globalThis as any).__kxrTest.view.place();
     });
-    assert.deepEqual(r, { open: ['thruLbl', 'holdBtn'], folded: ['thruLbl', 'miniAct'], back: ['thruLbl', 'holdBtn'] });
+    assert.deepEqual(await around('thruLbl'), ['srcSeg', 'holdBtn', true]);
+    await page.click('#srcClose');
+    assert.deepEqual(await around('thruLbl'), ['miniSig', 'miniAct', true]);
     await context.close();
   });
 });

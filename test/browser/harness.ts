@@ -108,3 +108,34 @@ export function contextRate(page: Page): Promise<number> {
     return (t.S.ctx as AudioContext).sampleRate as number;
   });
 }
+
+/** Stored settings that open the page with its source card unfolded (the first start with the folding card already made). */
+export const UNFOLDED: Record<string, string> = { 'kxr.v3': 'true', 'kxr.srcFold': 'false' };
+
+/** Opens the settings sheet with a settings button in sight, and the folded section `section` of it when given. */
+export async function openSettings(page: Page, section?: string): Promise<void> {
+  if (await page.locator('#cfgSheet').isHidden()) await page.locator('.cfgBtn:visible').first().click();
+  if (section && !(await page.locator(`#${section}`).evaluate((d) => (d as HTMLDetailsElement).open))) await page.click(`#${section} > summary`);
+}
+
+/** Closes the settings sheet with its Done button. */
+export async function closeSettings(page: Page): Promise<void> {
+  if (await page.locator('#cfgSheet').isVisible()) await page.click('#cfgDone');
+}
+
+/**
+ * With a source giving sound: waits until the card's own fold for this sound
+ * (1.5 to 1.8 s after it began) is past, then unfolds the card, which then
+ * stays unfolded while the sound goes on.
+ */
+export async function unfoldDuringSound(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const a = (globalThis as any).__kxrTest.fold.auto;
+      return a.was && a.at === null;
+    },
+    undefined,
+    { timeout: 15000 },
+  );
+  if (await page.locator('#srcOpen').isVisible()) await page.click('#srcOpen');
+}

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launch, serveBuild, openPage, BUILD } from './harness.ts';
+import { launch, serveBuild, openPage, BUILD, openSettings, closeSettings, unfoldDuringSound } from './harness.ts';
 import type { Served } from '../../tools/serve.ts';
 import { pinkGen } from '../../page/analysis/tests.ts';
 import { rng } from '../fixtures/rng.ts';
@@ -254,7 +254,9 @@ describe('meter column', () => {
     assert.equal(c.tg, '−14 LUFS' + 'Target');
     assert.equal(c.gap, '', 'no gap line while the colours do not follow the target');
     assert.equal(c.lit, false);
+    await openSettings(o.page);
     await o.page.check('#insTgt');
+    await closeSettings(o.page);
     assert.equal(await o.page.evaluate(() => localStorage.getItem('kxr.inside.tgtOn2')), '1');
     c = await column(o.page);
     assert.equal(c.gap, nf1(c.Sv - c.target, true) + ' LU');
@@ -265,7 +267,8 @@ describe('meter column', () => {
     assert.equal(c.gap, 'target off in tests');
     assert.equal(c.lit, false);
     await o.page.evaluate(() => ((globalThis as any).__kxrTest.view.IN.mode = 'live'));
-    // The measure held, an integrated loudness in place: PLR shows, until the peaks are reset.
+    // The measure held (Freeze of the card's full row), an integrated loudness in place: PLR shows, until the peaks are reset.
+    await unfoldDuringSound(o.page);
     await o.page.click('#holdBtn');
     await o.page.evaluate(() => Object.assign((globalThis as any).__kxrTest.M(), { Iready: true, I: -20 }));
     c = await column(o.page);
@@ -307,7 +310,7 @@ describe('meter column', () => {
   it('a low window drops the phase sub-rows, then the phase block; blocks never overlap', async () => {
     const o = await openPage(browser, srv.url);
     const states: string[] = [];
-    for (const h of [920, 640, 600, 560, 520, 480, 440]) {
+    for (const h of [920, 720, 690, 660, 630, 600, 570, 540, 500]) {
       await o.page.setViewportSize({ width: 1280, height: h });
       await o.page.waitForTimeout(220);
       await nextFrame(o.page);
@@ -325,7 +328,7 @@ describe('meter column', () => {
       const shown = r.boxes.filter((b): b is number[] => b != null);
       assert.ok(shown[0][0] >= 44, `height ${h}: the blocks stay below the button row`);
       for (let i = 1; i < shown.length; i++) assert.ok(shown[i][0] >= shown[i - 1][1], `height ${h}: block ${i} overlaps the one above`);
-      if (h === 480) await o.page.locator('#stage').screenshot({ path: join(SHOTS, 'meter-low.png') });
+      if (h === 540) await o.page.locator('#stage').screenshot({ path: join(SHOTS, 'meter-low.png') });
     }
     const order = ['full', 'tight', 'hidden'];
     for (let i = 1; i < states.length; i++) assert.ok(order.indexOf(states[i]) >= order.indexOf(states[i - 1]), `states ${states}`);

@@ -5,7 +5,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launch, serveBuild, openPage, type OpenedPage } from './harness.ts';
+import { launch, serveBuild, openPage, openSettings, closeSettings, type OpenedPage } from './harness.ts';
 import type { Served } from '../../tools/serve.ts';
 import { makeWav, sine } from '../fixtures/audio-files.ts';
 
@@ -29,10 +29,12 @@ const SOURCE_PROBE = `(() => {
   P.stop = function (...a) { window.__live.delete(this); return stop.apply(this, a); };
 })();`;
 
+/** The page with the settings sheet open on its calibration signals. */
 async function open(): Promise<OpenedPage> {
   const o = await openPage(browser);
   await o.context.addInitScript({ content: SOURCE_PROBE });
   await o.page.goto(srv.url);
+  await openSettings(o.page, 'insTestSec');
   return o;
 }
 
@@ -113,6 +115,8 @@ describe('internal playback in Chromium', { concurrency: true }, () => {
       return [s.constructor.name, s.type, s.frequency.value, s.gain.value];
     });
     assert.deepEqual(f, ['BiquadFilterNode', 'lowshelf', 120, 6]);
+    // The Stop button over the head view, once the sheet is closed.
+    await closeSettings(page);
     await page.click('#insStop');
     await until(page, STOPPED);
     assert.deepEqual(errors, []);
@@ -154,7 +158,14 @@ describe('internal playback in Chromium', { concurrency: true }, () => {
         return page.setInputFiles('#fileIn', { name: 'tone.wav', mimeType: 'audio/wav', buffer: Buffer.from(bytes) });
       },
     ],
-    ['an input', (page) => page.click('#liveBtn')],
+    // The folded card's action button presses Listen.
+    [
+      'an input',
+      async (page) => {
+        await closeSettings(page);
+        await page.click('#miniAct');
+      },
+    ],
   ];
   for (const [what, start] of takeovers) {
     it(`${what} takes over: the solo and the signal end before it connects, and the analysis follows it`, async () => {
@@ -285,6 +296,7 @@ describe('internal playback in Chromium', { concurrency: true }, () => {
     assert.equal(b.pic, a.pic, 'the picture holds');
     assert.equal(b.n, a.n, 'no frame analysed');
     assert.ok(b.blocks >= a.blocks + 2 && b.ring > a.ring, 'measures and ring go on');
+    await closeSettings(page);
     await page.click('#frzBtn');
     await page.waitForTimeout(300);
     const c = await look();

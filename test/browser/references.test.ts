@@ -382,7 +382,11 @@ describe('drop-down menus', () => {
       s.id = 'probe';
       s.className = 'grow';
       s.append(new Option('Short', 'a'), new Option('A label far too long to stand in a button of the source card without moving', 'b'));
-      document.getElementById('srcCard')!.append(s);
+      // A narrow place in the folded card's mini line, which stays in sight.
+      const box = document.createElement('div');
+      box.style.cssText = 'display: flex; width: 220px';
+      box.append(s);
+      document.getElementById('srcMini')!.append(box);
     });
     await p.waitForFunction(() => document.querySelector('#tgtSel + .fxsel')!.textContent === '−9 LUFS', undefined, { timeout: 1000 });
     await p.waitForFunction(() => document.querySelector('#probe + button.fxsel.grow')?.textContent === 'Short', undefined, { timeout: 1000 });

@@ -4,7 +4,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launch, serveBuild, openPage, type OpenedPage } from './harness.ts';
+import { launch, serveBuild, openPage, type OpenedPage, unfoldDuringSound } from './harness.ts';
 import type { Served } from '../../tools/serve.ts';
 import { makeAiff, makeWav, sine } from '../fixtures/audio-files.ts';
 
@@ -140,6 +140,8 @@ describe('file bar controls and the Space key', () => {
     const [chooser] = await Promise.all([p.waitForEvent('filechooser'), p.$eval('#playBtn', (b) => (b as HTMLElement).click())]);
     await chooser.setFiles({ name: FILES.wav.name, mimeType: 'audio/wav', buffer: Buffer.from(FILES.wav.bytes) });
     await playing(p);
+    // The file bar stands in the card's full rows.
+    await unfoldDuringSound(p);
     // Mono before any context would apply as well; here it swaps the monitor gains at once.
     await p.click('#monoBtn');
     assert.deepEqual(
@@ -232,7 +234,8 @@ describe('failures', () => {
 
   it('a refused audio input explains how to allow it', async () => {
     const o = await open();
-    await o.page.click('#liveBtn');
+    // The folded card's action button presses Listen.
+    await o.page.click('#miniAct');
     await o.page.waitForFunction(() => !(document.getElementById('notice') as HTMLElement).hidden, undefined, { timeout: 10000 });
     assert.equal(
       await o.page.textContent('#notice'),

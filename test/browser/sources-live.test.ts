@@ -1,5 +1,6 @@
 // Live sources in Chromium with a WAV file as the microphone: the input list,
-// Listen and Stop, switching devices, the screen share and every failure notice.
+// Listen and Stop (the folded card's action button presses them), switching
+// devices, the screen share, every failure notice and the status line.
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, writeFileSync, rmSync } from 'node:fs';
@@ -53,7 +54,7 @@ async function waitListed(page: Page): Promise<void> {
 /** Listen on the entry the list selects once the devices are known; waits until it runs. */
 async function listen(page: Page): Promise<void> {
   await waitListed(page);
-  await page.click('#liveBtn');
+  await page.click('#miniAct');
   await page.waitForFunction(() => (globalThis as any).__kxrTest.S.running);
 }
 
@@ -66,7 +67,8 @@ function state(page: Page) {
       devLabel: S.devLabel as string,
       monoIn: S.monoIn as boolean,
       inThru: S.inThru as boolean,
-      tapErr: S.tapErr as string | undefined,
+      sig: document.getElementById('sig')!.textContent,
+      sigCls: document.getElementById('sig')!.className,
       settings: t ? t.getSettings() : null,
       btn: document.getElementById('liveBtn')!.textContent,
       notice: (document.getElementById('notice') as HTMLElement).hidden ? null : document.getElementById('notice')!.textContent,
@@ -114,6 +116,8 @@ describe('audio input device', () => {
     });
     assert.ok(Math.abs(m.Sv + 23) <= 0.2, `short-term ${m.Sv}`);
     assert.ok(Math.abs(m.Mv + 23) <= 0.2, `momentary ${m.Mv}`);
+    const line = await state(o.page);
+    assert.deepEqual([line.sig, line.sigCls], [`Input: ${FAKE[0]} · signal received`, 'sig ok']);
     assert.deepEqual(o.errors, []);
     await o.context.close();
   });
@@ -135,10 +139,10 @@ describe('audio input device', () => {
     assert.equal(sw.label, FAKE[1]);
     assert.equal(sw.srcSel, JSON.stringify(ids[1]));
     // Only the device label joins the stored record.
-    assert.deepEqual(sw.prefs, { prof: 'film', tgt: '-14', lis: 'precis', dev: FAKE[1] });
+    assert.deepEqual(sw.prefs, { prof: 'film', tgt: '-14', lis: 'precis', view: 'full', dev: FAKE[1] });
 
     await o.page.evaluate(() => ((globalThis as any).__cur = (globalThis as any).__kxrTest.S.stream));
-    await o.page.click('#liveBtn');
+    await o.page.click('#miniAct');
     const st = await o.page.evaluate(() => ({
       tracks: ((globalThis as any).__cur as MediaStream).getTracks().map((t) => t.readyState),
       stream: (globalThis as any).__kxrTest.S.stream,
@@ -146,6 +150,7 @@ describe('audio input device', () => {
       btn: document.getElementById('liveBtn')!.textContent,
     }));
     assert.deepEqual(st, { tracks: ['ended'], stream: null, running: false, btn: 'Listen' });
+    assert.deepEqual([(await state(o.page)).sig, (await state(o.page)).sigCls], ['Waiting for a source.', 'sig']);
     // With nothing listening, a choice is only stored.
     await o.page.selectOption('#devSel', ids[0]!, { force: true });
     await o.page.waitForTimeout(300);
@@ -217,7 +222,7 @@ describe('failures of the input and their notices', () => {
   for (const [name, init, notice] of cases) {
     it(name, async () => {
       const o = await open(init);
-      await o.page.click('#liveBtn');
+      await o.page.click('#miniAct');
       await noticeShown(o.page);
       const s = await state(o.page);
       assert.equal(s.notice, notice);
@@ -232,8 +237,8 @@ describe('failures of the input and their notices', () => {
     const o = await openPage(browser);
     await o.page.setContent(`<iframe src="${srv.url}index.html" width="1200" height="800"></iframe>`);
     const f = o.page.frames()[1]!;
-    await f.waitForSelector('#liveBtn');
-    await f.click('#liveBtn');
+    await f.waitForSelector('#miniAct');
+    await f.click('#miniAct');
     await f.waitForFunction(() => !(document.getElementById('notice') as HTMLElement).hidden);
     assert.equal(
       await f.textContent('#notice'),
@@ -267,7 +272,7 @@ describe('all of the system audio through a screen share', () => {
 
   async function listenMac(o: OpenedPage): Promise<void> {
     await o.page.selectOption('#devSel', '__mac__', { force: true });
-    await o.page.click('#liveBtn');
+    await o.page.click('#miniAct');
   }
 
   it('a share without audio is stopped and explained', async () => {
@@ -346,11 +351,11 @@ describe('desktop application entries', () => {
     const l = await list(o.page);
     assert.deepEqual(l.labels, ['DAW', 'Apple Music', 'Spotify', 'Safari', 'Chrome', 'All Mac audio', ...FAKE]);
     assert.equal(l.value, '__app:music');
-    await o.page.click('#liveBtn');
-    await o.page.waitForFunction(() => !!(globalThis as any).__kxrTest.S.tapErr);
+    await o.page.click('#miniAct');
+    await o.page.waitForFunction(() => document.getElementById('sig')!.className === 'sig err');
     const s = await state(o.page);
     assert.deepEqual(await o.page.evaluate(() => (globalThis as any).kxr.asked), ['music']);
-    assert.deepEqual([s.tapErr, s.running, s.btn, s.notice], ['The capture module is missing from the app. Reinstall TrovelaAuvenor.', false, 'Listen', null]);
+    assert.deepEqual([s.sig, s.running, s.btn, s.notice], ['The capture module is missing from the app. Reinstall TrovelaAuvenor.', false, 'Listen', null]);
     assert.equal(await o.page.evaluate(() => (globalThis as any).__kxrTest.S.stream), null);
     await o.context.close();
   });

@@ -1,7 +1,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
-import { launch, serveBuild, openPage } from './harness.ts';
+import { launch, serveBuild, openPage, openSettings, UNFOLDED } from './harness.ts';
 import type { Served } from '../../tools/serve.ts';
 
 let browser: Browser;
@@ -40,9 +40,12 @@ describe('page start-up', () => {
   it('runs every start-up step in order without an error and stores the default preferences', async () => {
     const o = await openPage(browser, srv.url);
     const done = await o.page.evaluate(() => (globalThis as any).__kxrTest.startup);
-    assert.deepEqual(done, ['language', 'tables', 'state', 'alertRules', 'captureSubscriptions', 'firstMeasure', 'handlers', 'sheetsAndLayout', 'sources', 'listeningTools', 'viewModel', 'compCard', 'referenceFolders', 'consoleSkin']);
+    assert.deepEqual(done, [
+      'language', 'tables', 'state', 'alertRules', 'captureSubscriptions', 'firstMeasure', 'handlers', 'sheetsAndLayout', 'sources',
+      'listeningTools', 'viewModel', 'settingsSheet', 'compCard', 'referenceFolders', 'firstFrame', 'consoleSkin',
+    ]);
     const stored = await o.page.evaluate(() => localStorage.getItem('kxr.prefs'));
-    assert.deepEqual(JSON.parse(stored!), { prof: 'film', tgt: '-14', lis: 'precis' });
+    assert.deepEqual(JSON.parse(stored!), { prof: 'film', tgt: '-14', lis: 'precis', view: 'full' });
     assert.equal(await o.page.getAttribute('#lisSeg button[data-v="precis"]', 'class'), 'on');
     assert.deepEqual(o.errors, []);
     await o.context.close();
@@ -70,12 +73,14 @@ describe('page start-up', () => {
   });
 
   it('Freeze toggles the hold flag and its label; Smooth is stored', async () => {
-    const o = await openPage(browser, srv.url);
+    const o = await openPage(browser, undefined, { storage: UNFOLDED });
+    await o.page.goto(srv.url);
     await o.page.click('#holdBtn');
     assert.equal(await o.page.textContent('#holdBtn'), 'Resume');
     assert.equal(await o.page.evaluate(() => (globalThis as any).__kxrTest.S.hold), true);
     await o.page.click('#holdBtn');
     assert.equal(await o.page.textContent('#holdBtn'), 'Freeze');
+    await openSettings(o.page);
     await o.page.click('#lisSeg button[data-v="doux"]');
     assert.equal(JSON.parse((await o.page.evaluate(() => localStorage.getItem('kxr.prefs')))!).lis, 'doux');
     await o.page.reload();
