@@ -13,6 +13,8 @@ import { RULES } from './judgement/rules.ts';
 import * as refs from './judgement/refs.ts';
 import { FXS } from './shared/dropdown.ts';
 import { LISTEN_TEST } from './listening/listen-handle.ts';
+import { FOLD_TEST } from './judgement/fold.ts';
+import { NOTE_SET, noteOf } from './analysis/notes.ts';
 
 const done = runStartup();
 // Read-only handle for the browser tests and for debugging from the console.
@@ -31,4 +33,6 @@ const done = runStartup();
   refs,
   FXS,
   listen: LISTEN_TEST,
+  fold: FOLD_TEST,
+  notes: { NOTE_SET, noteOf },
 };

@@ -69,6 +69,9 @@ function storedFold(): boolean {
 
 const AUTO = newAutoFold();
 
+/** For the tests: the auto-fold's state (whether sound was there at the last poll, the planned fold). */
+export const FOLD_TEST = { auto: AUTO as Readonly<typeof AUTO>, setFold, syncMini, mainBtn };
+
 /** Page start: the fold buttons, the auto-fold poll, the action button, the status line's observer and refresh, then the stored state. */
 export function startFolding(): void {
   el('srcClose')?.addEventListener('click', () => setFold(true));

@@ -281,8 +281,8 @@ export function onDropdownKey(e: KeyboardEvent): void {
 const REFRESH_MS = 400;
 const RESIZE_SETTLE_MS = 150;
 
-/** The page's main areas (top bar and card grid), whose changes the drop-downs watch; the sheets lie outside. */
-const MAIN_AREAS = ['topBar', 'mainGrid'];
+/** The page's main area (the source card, the head-view card and the cards that move into the sheets), whose changes the drop-downs watch; the sheets and the language box lie outside. */
+const MAIN_AREAS = ['mainGrid'];
 
 /**
  * Starts the drop-downs: the key, click, wheel and resize handling, the

@@ -131,8 +131,9 @@ export async function closeSettings(page: Page): Promise<void> {
 export async function unfoldDuringSound(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
-      const a = (globalThis as any).__kxrTest.fold.auto;
-      return a.was && a.at === null;
+      // Sound now, seen by the last poll, and no fold planned: this sound's fold is spent.
+      const t = (globalThis as any).__kxrTest;
+      return t.S.running && t.M().signal && t.fold.auto.was && t.fold.auto.at === null;
     },
     undefined,
     { timeout: 15000 },
