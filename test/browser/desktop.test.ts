@@ -88,6 +88,21 @@ describe('the Chromium host', () => {
     assert.equal(r.inFrame, true, 'no bridge in a sub-frame');
   });
 
+  it('marks the page as the application: its drag strip, and its own note in the help without the browser’s steps', async () => {
+    const r = await page.evaluate(() => {
+      const app = document.getElementById('helpApp')!;
+      return {
+        body: document.body.classList.contains('app'),
+        strip: getComputedStyle(document.getElementById('dragStrip')!).display !== 'none',
+        note: app.hidden,
+        lead: (app.lastElementChild as HTMLElement).hidden,
+        steps: (document.querySelector('#helpLive ol') as HTMLElement).hidden,
+        legend: document.getElementById('helpLegend')!.hidden,
+      };
+    });
+    assert.deepEqual(r, { body: true, strip: true, note: false, lead: true, steps: true, legend: true });
+  });
+
   it('answers the page’s requests through the main process', async () => {
     const r = await page.evaluate(async () => {
       const k = (globalThis as any).kxr;
