@@ -2,14 +2,11 @@
 // picture Freeze. The frame loop starts once every part has registered its
 // steps (`startFrames`).
 import { completeHook, consoleHook } from './geometry.ts';
-import { initCanvas } from './canvas.ts';
+import { initCanvas, resize } from './canvas.ts';
 import { wirePhaseHide } from './phase-press.ts';
 import { wireFreezeButton } from './freeze.ts';
 import { startLoop } from './frame.ts';
 import { LISTEN } from '../listening/listen-link.ts';
-
-/** The view is always shown in full here; the page's layout handling takes this step over. */
-function fullLayout(): void {}
 
 export function startViewModel(): void {
   const hook = consoleHook();
@@ -22,10 +19,14 @@ export function startViewModel(): void {
     wirePhaseHide(cv);
   }
   wireFreezeButton();
-  fullLayout();
 }
 
-/** Requests the first frame, after the head view and the loop have put their steps in. */
+/**
+ * Requests the first frame, after the head view and the loop have put their
+ * steps in; the canvas takes its size in the page's final layout first (the
+ * rows moved since it was made change the stage's height).
+ */
 export function startFrames(): void {
+  resize();
   startLoop();
 }

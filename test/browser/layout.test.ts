@@ -332,7 +332,8 @@ describe('the settings sheet', () => {
     const line = () => p.textContent('#latDiag');
     await p.waitForFunction(() => (globalThis as any).__diag?.text, undefined, { timeout: 3000 });
     const d = await p.evaluate(() => (globalThis as any).__diag);
-    assert.ok(d.text - d.made >= 990, `the first text ${d.text - d.made} ms after the line was made`);
+    // The observer sees the line once the start-up's script has run, a little after the line was made.
+    assert.ok(d.text - d.made >= 900 && d.text - d.made < 1500, `the first text ${d.text - d.made} ms after the line was made`);
     assert.match((await line())!, /^Diagnostic · audio output latency — ms · display \d+ frames\/s$/);
     await listen(p);
     await p.waitForFunction(() => /latency \d+ ms/.test(document.getElementById('latDiag')!.textContent!), undefined, { timeout: 3000 });
