@@ -160,7 +160,8 @@ describe('a file whose header loads but whose sound cannot be decoded', () => {
         tcode: '0:00',
         notice: `Can’t play this file. This browser can’t decode “${f.name}”. Try a WAV, AIFF, MP3 or FLAC file.`,
       });
-      // Play asks for a file again.
+      // Play (in the card's full rows; nothing plays, so the card stays as it is put) asks for a file again.
+      await o.page.click('#srcOpen');
       const [chooser] = await Promise.all([o.page.waitForEvent('filechooser'), o.page.click('#playBtn')]);
       assert.ok(chooser);
       // The next good file plays, is measured and takes the notice away.

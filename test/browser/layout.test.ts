@@ -231,7 +231,7 @@ describe('the settings sheet', () => {
     await o.context.close();
   });
 
-  it('holds the More card, the help, the footer, then the references card, each in the order of its rows', async () => {
+  it('holds the More card, the help, the footer, the Streaming card, then the references card, each in the order of its rows', async () => {
     const o = await open();
     const r = await o.page.evaluate(() => {
       const body = document.getElementById('cfgBody')!;
@@ -245,13 +245,15 @@ describe('the settings sheet', () => {
         helpOpen: (document.getElementById('helpUse') as HTMLDetailsElement).open,
         terms: [...document.querySelectorAll('#helpUse li b')].map((b) => b.textContent),
         refCard: document.getElementById('cardRef')!.parentElement!.id,
-        gone: ['topBar', 'meterCol'].filter((id) => document.getElementById(id)),
+        session: Array.from(document.getElementById('sessRow')!.querySelectorAll('button'), (b) => b.id),
+        gone: ['topBar', 'meterCol', 'cardLog'].filter((id) => document.getElementById(id)),
         tgtRow: document.getElementById('tgtSel')!.closest('.row')!.className,
         tgtPlace: document.getElementById('tgtSel')!.closest('.row')!.previousElementSibling!.id,
       };
     });
-    assert.deepEqual(r.body, [['cfgMore', false], ['cardLog', true], ['cardHelp', false], ['sign', false], ['cfgRefs', false]]);
-    assert.deepEqual(r.listening, ['H3', 'lisRow', 'octSeg', 'xtR', 'latDiag', 'insTgt', 'autoRst', 'luSeg', 'alRow', 'bigSeg', 'sessRow']);
+    assert.deepEqual(r.body, [['cfgMore', false], ['cardHelp', false], ['sign', false], ['compCard', false], ['cfgRefs', false]]);
+    assert.deepEqual(r.listening, ['H3', 'outRow', 'lisRow', 'octSeg', 'xtR', 'latDiag', 'insTgt', 'autoRst', 'luSeg', 'alRow', 'bigSeg', 'sessRow']);
+    assert.deepEqual(r.session, ['rptBtn', 'rptNew']);
     assert.deepEqual(r.sections, ['insListen', 'insTestSec', 'insMouse', 'insRead']);
     assert.deepEqual(r.folded, [false, false, false]);
     assert.deepEqual(r.help, ['H2', 'helpUse', 'helpLive', 'helpLegend']);

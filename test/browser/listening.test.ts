@@ -6,7 +6,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launch, serveBuild, openPage, type OpenedPage } from './harness.ts';
+import { launch, serveBuild, openPage, openSettings, type OpenedPage } from './harness.ts';
 import type { Served } from '../../tools/serve.ts';
 
 let plain: Browser;
@@ -251,48 +251,36 @@ describe('the lean of an aimed direction', { concurrency: true }, () => {
 });
 
 describe('where the controls go', () => {
-  it('the page’s tool row and Listening group take the buttons and the Output row; the settings sheet’s body takes the card with the Streaming button', async () => {
+  it('the focus bar takes the stereo buttons; the Listening group the Output row, then the Mode; the settings sheet the Streaming card after the footer', async () => {
     const { page, context, errors } = await open();
-    const before = await page.evaluate(() => ({
-      row: document.getElementById('insTools')!.parentElement!.id,
-      ids: Array.from(document.getElementById('insTools')!.children, (b) => b.id),
-      out: document.getElementById('outRow')!.parentElement!.id,
-      bar: Array.from(document.getElementById('fbR')!.children, (b) => b.id).filter(Boolean),
-    }));
-    assert.ok(['mainGrid', 'stage', 'insCard'].includes(before.row), before.row);
-    // The focus bar takes the stereo buttons from the tool row; Streaming stays.
-    assert.deepEqual(before.ids.slice(-1), ['insComp']);
-    assert.deepEqual(before.bar, ['swapBtn', 'insMS', 'sideBtn', 'isoBtn']);
-    assert.ok(['insMore', 'insListen'].includes(before.out), before.out);
-    const after = await page.evaluate(() => {
-      const tools = (globalThis as any).__kxrTest.listen.tools;
-      const grp = document.createElement('div');
-      grp.id = 'insListen';
-      const h = document.createElement('h3');
-      h.textContent = 'LISTENING';
-      grp.append(h, document.createElement('label'));
-      const body = document.createElement('div');
-      body.id = 'cfgBody';
-      document.body.append(grp, body);
-      tools.placeOutputRow(document.getElementById('outRow'));
-      tools.placeCompCard(document.getElementById('insComp'));
+    const r = await page.evaluate(() => {
+      const tools = document.getElementById('insTools')!;
       const card = document.getElementById('compCard')!;
+      const body = document.getElementById('cfgBody')!;
       return {
-        listen: Array.from(grp.children, (c) => c.id || c.tagName),
-        cardIn: card.parentElement!.id,
+        row: [tools.parentElement!.className, tools.parentElement!.previousElementSibling!.id, tools === tools.parentElement!.lastElementChild],
+        ids: Array.from(tools.children, (b) => b.id),
+        bar: Array.from(document.getElementById('fbR')!.children, (b) => b.id).filter(Boolean),
+        listen: Array.from(document.getElementById('insListen')!.children, (c) => c.id || c.tagName).slice(0, 3),
+        cards: Array.from(body.children, (c) => c.id).slice(-3),
         title: card.querySelector('h3')!.textContent,
         note: card.querySelector('.note')!.textContent,
         last: card.querySelector('.row')!.lastElementChild!.id,
       };
     });
-    assert.deepEqual(after, {
-      listen: ['H3', 'outRow', 'LABEL'],
-      cardIn: 'cfgBody',
+    assert.deepEqual(r, {
+      // The tool group, emptied, at the right end of the row under the head view.
+      row: ['row insTgtRow', 'stage', true],
+      ids: [],
+      bar: ['swapBtn', 'insMS', 'sideBtn', 'isoBtn'],
+      listen: ['H3', 'outRow', 'lisRow'],
+      cards: ['sign', 'compCard', 'cfgRefs'],
       title: 'Streaming compensation',
       note: 'Hear and measure your mix as a platform plays it after loudness normalisation. Click: −14 LUFS (Spotify, YouTube, Tidal), again: −16 LUFS (Apple Music), again: off.',
       last: 'insComp',
     });
-    await page.click('#insComp', { force: true });
+    await openSettings(page);
+    await page.click('#insComp');
     await page.waitForFunction(() => document.getElementById('insComp')!.textContent!.startsWith('Streaming -14'));
     assert.deepEqual(errors, []);
     await context.close();
@@ -375,6 +363,8 @@ describe('streaming compensation', () => {
     const { page, context } = await open();
     const amp = Math.pow(10, -10 / 20);
     await src(page, [[[0, 1], 'sine', amp, 1000]]);
+    // The Streaming button stands in its card of the settings sheet.
+    await openSettings(page);
     await page.click('#insComp');
     await page.waitForFunction(() => (globalThis as any).__kxrTest.M().Iready, null, { timeout: 30000, polling: 200 });
     await page.waitForTimeout(500);

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Download, Page } from 'playwright-core';
-import { BUILD, launch, serveBuild, openPage, type OpenedPage } from './harness.ts';
+import { BUILD, launch, serveBuild, openPage, openSettings, type OpenedPage } from './harness.ts';
 import type { Served } from '../../tools/serve.ts';
 import { makeWav, sine } from '../fixtures/audio-files.ts';
 
@@ -74,6 +74,8 @@ function f(v: number, d = 1, signed = false): string {
 }
 
 async function saved(): Promise<{ d: Download; html: string }> {
+  // "Save report" stands in the settings sheet's Session row.
+  await openSettings(page);
   const [d] = await Promise.all([page.waitForEvent('download'), page.click('#rptBtn')]);
   const html = readFileSync((await d.path())!, 'utf8');
   return { d, html };
@@ -134,6 +136,7 @@ describe('saving the report in the plain web page', () => {
     await page.waitForFunction((l) => document.getElementById('rptBtn')!.textContent === l, label, { timeout: 3000 });
     const downloads: Download[] = [];
     page.on('download', (d) => downloads.push(d));
+    await openSettings(page);
     await page.click('#rptBtn');
     await page.click('#rptBtn');
     const html = () => (globalThis as any).__blobs.filter((b: { type: string }) => b.type === 'text/html');
