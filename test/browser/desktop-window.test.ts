@@ -11,7 +11,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { createHost, type HostShell } from '../../tools/host/shell.ts';
 import { runMain, type MainProcess } from '../../app/main-process.ts';
 import { placeWindow } from '../../app/window.ts';
-import { BUILD } from './harness.ts';
+import { BUILD, openSettings } from './harness.ts';
 import { startDisplay, writePng, type Display, type Screen } from './display.ts';
 
 /** A user-data folder of an earlier launch: the setup check does not open by itself over these tests. */
@@ -185,6 +185,8 @@ describe('the desktop window under a display', { skip }, () => {
   }
 
   it('"Save report" without a scripted answer opens the host’s own save dialog; Save writes the report there and opens it', async () => {
+    // "Save report" stands in the settings sheet's Session row.
+    await openSettings(page);
     const shown = deskWindow();
     await page.click('#rptBtn');
     const d = await shown;

@@ -5,7 +5,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launch, serveBuild, openPage, openSettings, closeSettings, type OpenedPage } from './harness.ts';
+import { launch, serveBuild, openPage, openSettings, closeSettings, unfoldDuringSound, type OpenedPage } from './harness.ts';
 import type { Served } from '../../tools/serve.ts';
 import { makeWav, sine } from '../fixtures/audio-files.ts';
 
@@ -321,6 +321,9 @@ describe('the file bar’s Play during a calibration signal', () => {
     await page.click('#insTestBtn');
     await until(page, { ...PLAYING, test: 0 });
     assert.equal(await page.evaluate(() => (globalThis as any).__kxrTest.S.audioEl.paused), true, 'the signal paused the file');
+    // The file bar stands in the card's full rows, under the closed sheet.
+    await closeSettings(page);
+    await unfoldDuringSound(page);
     await page.click('#playBtn');
     const s = await until(page, { mode: 'live', tb: false, stopShown: false, live: 0, running: true });
     assert.equal(s.state, '');
