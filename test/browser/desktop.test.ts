@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createHost, type HostShell, type HostWindow } from '../../tools/host/shell.ts';
 import { runMain, type MainProcess } from '../../app/main-process.ts';
-import { BUILD, ROOT, unfoldDuringSound } from './harness.ts';
+import { BUILD, ROOT, openSettings, unfoldDuringSound } from './harness.ts';
 import { keepLogs, muteLines } from './standin-log.ts';
 import { makeWav, sine } from '../fixtures/audio-files.ts';
 import { TEXTS } from '../../page/texts/index.ts';
@@ -444,7 +444,7 @@ describe('the band solo over a capture', () => {
   before(async () => {
     keepLogs(win, logs);
     // A fresh page: the canvas is back in the layout.
-    if ((await seen()).tapOn) await page.click('#liveBtn');
+    if ((await seen()).tapOn) await page.click('#miniAct');
     await toPage('index.html');
     helper('stand-in');
     standin({ KXR_STANDIN_TONE: '1000,-20' });
@@ -543,7 +543,7 @@ describe('the band solo over a capture', () => {
     assert.deepEqual(mutes(), ['mute 1', 'mute 0'], 'the release after the end sends nothing');
     const b = (await seen()).blocks;
     await until('blocks after the blur', (x) => x.tapOn && x.blocks >= b + 5, 10000);
-    await page.click('#liveBtn');
+    await page.click('#miniAct');
     await target('daw');
   });
 });
@@ -568,6 +568,8 @@ describe('the session report and the journal on the host', () => {
   const press = async () => {
     const n = given.length;
     await page.waitForFunction((l) => document.getElementById('rptBtn')!.textContent === l, label, { timeout: 3000 });
+    // "Save report" stands in the settings sheet's Session row.
+    await openSettings(page);
     await page.click('#rptBtn');
     while (given.length === n) await new Promise((r) => setTimeout(r, 10));
   };
