@@ -14,7 +14,6 @@ import * as refs from './judgement/refs.ts';
 import { FXS } from './shared/dropdown.ts';
 import { LISTEN_TEST } from './listening/listen-handle.ts';
 import { FOLD_TEST } from './judgement/fold.ts';
-import { NOTE_SET, noteOf } from './analysis/notes.ts';
 
 const done = runStartup();
 // Read-only handle for the browser tests and for debugging from the console.
@@ -34,5 +33,4 @@ const done = runStartup();
   FXS,
   listen: LISTEN_TEST,
   fold: FOLD_TEST,
-  notes: { NOTE_SET, noteOf },
 };
