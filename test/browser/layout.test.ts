@@ -231,7 +231,7 @@ describe('the settings sheet', () => {
     await o.context.close();
   });
 
-  it('holds the More card, the help, the footer, the Streaming card, then the references card, each in the order of its rows', async () => {
+  it('holds the More card (Listening, Last analysis, the folded sections), the help, the footer, the Streaming card, then the references card, each in the order of its rows', async () => {
     const o = await open();
     const r = await o.page.evaluate(() => {
       const body = document.getElementById('cfgBody')!;
@@ -254,7 +254,7 @@ describe('the settings sheet', () => {
     assert.deepEqual(r.body, [['cfgMore', false], ['cardHelp', false], ['sign', false], ['compCard', false], ['cfgRefs', false]]);
     assert.deepEqual(r.listening, ['H3', 'outRow', 'lisRow', 'octSeg', 'xtR', 'latDiag', 'insTgt', 'autoRst', 'luSeg', 'alRow', 'bigSeg', 'sessRow']);
     assert.deepEqual(r.session, ['rptBtn', 'rptNew']);
-    assert.deepEqual(r.sections, ['insListen', 'insTestSec', 'insMouse', 'insRead']);
+    assert.deepEqual(r.sections, ['insListen', 'lastAna', 'insTestSec', 'insMouse', 'insRead']);
     assert.deepEqual(r.folded, [false, false, false]);
     assert.deepEqual(r.help, ['H2', 'helpUse', 'helpLive', 'helpLegend']);
     assert.equal(r.helpOpen, true);

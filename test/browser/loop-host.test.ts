@@ -83,7 +83,7 @@ async function capture(thru: boolean): Promise<void> {
     const box = document.getElementById('tapThru') as HTMLInputElement;
     if (box.checked !== th) box.click();
   }, thru);
-  if (!(await st()).tapOn) await page.click('#liveBtn');
+  if (!(await st()).tapOn) await page.click('#miniAct');
   await until('capturing', st, (s) => s.tapOn && s.feed && s.thru === thru && s.muted === thru);
 }
 

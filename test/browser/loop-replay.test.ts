@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { BUILD, launch, serveBuild, openPage } from './harness.ts';
+import { BUILD, launch, serveBuild, openPage, openSettings } from './harness.ts';
 import type { Served } from '../../tools/serve.ts';
 import { makeWav } from '../fixtures/audio-files.ts';
 import { makeLoop } from '../loop/loops.ts';
@@ -47,6 +47,8 @@ const frames = (page: Page, k = 3) =>
 describe('loop capture and replay', () => {
   it('analyses 5 s of a playing file, replays it with tags, solos a label, re-tags, and goes back', async () => {
     const { page, context, errors } = await openPage(browser, srv.url);
+    // The source segment stands in the card's full row (nothing plays yet, so the card stays open).
+    await page.click('#srcOpen');
     await page.click('#srcSeg [data-src="file"]');
     // A click with nothing playing starts nothing.
     await page.click('#insCap');
@@ -153,6 +155,7 @@ describe('loop capture and replay', () => {
   it('lists the tags, stores an answer that survives a reload, and "Hits only" ends the tags', async () => {
     const { page, context, errors } = await openPage(browser, srv.url);
     assert.equal(await page.textContent('#insLearnN'), 'nothing learned yet');
+    await page.click('#srcOpen');
     await page.click('#srcSeg [data-src="file"]');
     await page.setInputFiles('#fileIn', WAV);
     await page.waitForFunction(() => { const S = (globalThis as any).__kxrTest.S; return S.running && S.audioEl && !S.audioEl.paused && S.audioEl.currentTime > 0.2; }, null, { timeout: 10000 });
@@ -174,6 +177,8 @@ describe('loop capture and replay', () => {
     list.items.forEach((t, k) => assert.match(t ?? '', new RegExp(`^${list.names[k].replace(/[/+]/g, '\\$&')} · .+ · [+−]\\d+\\.\\d dB$`)));
     assert.match(list.capSt ?? '', /^Loop of \d+\.\d s analysed/);
     assert.equal(list.opts, 12);
+    // The list stands in the settings sheet's LAST ANALYSIS section.
+    await openSettings(page);
     for (const [w, h] of [[1280, 920], [860, 900], [700, 900]]) {
       await page.setViewportSize({ width: w, height: h });
       await frames(page, 3);
