@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launch, serveBuild, openPage, BUILD, openSettings, closeSettings, unfoldDuringSound } from './harness.ts';
+import { launch, serveBuild, openPage, BUILD, openSettings, closeSettings, unfoldDuringSound, playLooped } from './harness.ts';
 import type { Served } from '../../tools/serve.ts';
 import { pinkGen } from '../../page/analysis/tests.ts';
 import { rng } from '../fixtures/rng.ts';
@@ -54,18 +54,8 @@ async function play(page: Page, kind: Kind): Promise<void> {
     await t.graph.ensureCtx();
     return (t.S.ctx as AudioContext).sampleRate;
   });
-  await page.evaluate(([l, r]) => {
-    const t = (globalThis as any).__kxrTest;
-    const ctx: AudioContext = t.S.ctx;
-    const buf = ctx.createBuffer(2, l.length, ctx.sampleRate);
-    buf.getChannelData(0).set(l);
-    buf.getChannelData(1).set(r);
-    const src = ctx.createBufferSource();
-    src.buffer = buf;
-    src.loop = true;
-    t.graph.connectSource(src, false);
-    src.start();
-  }, signal(kind, sr));
+  const [L, R] = signal(kind, sr);
+  await playLooped(page, L, R);
 }
 
 const nextFrame = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
