@@ -14,6 +14,7 @@ import * as refs from './judgement/refs.ts';
 import { FXS } from './shared/dropdown.ts';
 import { LISTEN_TEST } from './listening/listen-handle.ts';
 import { FOLD_TEST } from './judgement/fold.ts';
+import { TOUR_TEST } from './head/tour.ts';
 
 const done = runStartup();
 // Read-only handle for the browser tests and for debugging from the console.
@@ -33,4 +34,5 @@ const done = runStartup();
   FXS,
   listen: LISTEN_TEST,
   fold: FOLD_TEST,
+  tour: TOUR_TEST,
 };

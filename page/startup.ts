@@ -33,6 +33,7 @@ import { assembleSheet, sheetShell } from './judgement/sheet.ts';
 import { startFolding } from './judgement/fold.ts';
 import { ensureFull, moveTargetRow, setView } from './judgement/layout.ts';
 import { xtRow } from './head/display-ui.ts';
+import { startTourButton } from './head/tour.ts';
 
 export type Step = StepOf;
 
@@ -154,6 +155,8 @@ export function startupSteps(): Step[] {
       name: 'referenceFolders',
       run: () => startReferenceFolders(),
     },
+    // The guided tour's button in the corner group, and its stop on a press or Escape.
+    { name: 'tour', run: () => startTourButton() },
     // 13. The layout made sure of, then the head view's first frame.
     {
       name: 'firstFrame',
