@@ -105,8 +105,8 @@ function showBubble(): void {
   b.id = 'bulle';
   b.setAttribute('role', 'status');
   b.textContent = ttNeed();
-  b.style.top = `${Math.round(r.bottom + 10)}px`;
-  b.style.left = `${Math.round(Math.max(8, Math.min(window.innerWidth - 276, r.left + r.width / 2 - 130)))}px`;
+  b.style.top = `${r.bottom + 10}px`;
+  b.style.left = `${Math.max(8, Math.min(window.innerWidth - 276, r.left + r.width / 2 - 130))}px`;
   document.body.append(b);
   bubble = b;
 }
@@ -195,4 +195,4 @@ export function startTourButton(): void {
 }
 
 /** The tour as the browser tests reach it. */
-export const TOUR_TEST = { TOUR, CLOCK, OPS, stopTour, musicHeard };
+export const TOUR_TEST = { TOUR, CLOCK, OPS, stopTour, musicHeard, FOC, PANF };
