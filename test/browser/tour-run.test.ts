@@ -1,0 +1,76 @@
+// One whole run of the guided tour on the audio clock, over the page's own
+// pink noise, in the application: the captions at their times, the heard
+// spectrum following the laser, and what the show leaves behind. It lasts
+// 39 s of real time, so it has a file of its own.
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser } from 'playwright-core';
+import { launch, serveBuild } from './harness.ts';
+import type { Served } from '../../tools/serve.ts';
+import { left, openApp, playPink, restored } from './tour-page.ts';
+import { TOUR_STEPS } from '../../page/head/tour-line.ts';
+import { TT } from '../../page/head/tour-texts.ts';
+
+let browser: Browser;
+let srv: Served;
+before(async () => {
+  [browser, srv] = await Promise.all([launch(), serveBuild()]);
+});
+after(async () => {
+  await browser?.close();
+  await srv?.close();
+});
+
+describe('a whole run of the tour', () => {
+  it('writes each caption at its time, plays the laser from 50 Hz to 5 kHz, and leaves the page as the user had it', { timeout: 90000 }, async () => {
+    const { page, context, errors } = await openApp(browser, srv.url);
+    await page.click('#insMS'); // the user listens in Mid
+    await playPink(page);
+    await page.click('#tourBtn');
+    // Every 20 ms: the status line's changes, and during the laser the heard spectrum's peak, on the show clock.
+    const run = (await page.evaluate(
+      () =>
+        new Promise((res) => {
+          const T = (globalThis as any).__kxrTest;
+          const caps: [number, string][] = [[T.tour.CLOCK.now(), document.getElementById('insState')!.textContent!]];
+          const peaks: [number, number][] = [];
+          let lastPeak = 0;
+          const id = setInterval(() => {
+            const t = T.tour.CLOCK.now();
+            const s = document.getElementById('insState')!.textContent!;
+            if (s !== caps.at(-1)![1]) caps.push([t, s]);
+            if (t > 13.5 && t < 19.5 && t - lastPeak > 0.25) {
+              lastPeak = t;
+              peaks.push([t, (window as any).__heardPeak()]);
+            }
+            if (!T.tour.TOUR.tok) {
+              clearInterval(id);
+              res({ caps, peaks, end: t });
+            }
+          }, 20);
+        }),
+    )) as { caps: [number, string][]; peaks: [number, number][]; end: number };
+
+    const want = TOUR_STEPS.map(([t, k]) => [t, TT.en[k]] as const);
+    assert.deepEqual(run.caps.map(([, s]) => s), [...want.map(([, s]) => s), ''], 'the captions in order, then an empty line');
+    assert.ok(run.caps[0]![0] < 0.05, `the first caption at once (${run.caps[0]![0]} s)`);
+    // Each caption seen within 150 ms of its time (16 ms steps, 20 ms polls, and the main thread's own stalls).
+    for (const [i, [t]] of want.entries()) {
+      const seen = run.caps[i]![0];
+      assert.ok(seen >= t - 0.001 && seen - t < 0.15, `"${want[i]![1]}" at ${seen.toFixed(3)} s, due at ${t} s`);
+    }
+    assert.ok(run.end >= 38.84 && run.end < 38.95, `the end at ${run.end} s`);
+
+    // The heard band follows the laser (50·100^u Hz) within half an octave, from near 50 Hz to near 5 kHz.
+    assert.ok(run.peaks.length >= 18, `${run.peaks.length} readings`);
+    for (const [t, f] of run.peaks) {
+      const laser = 50 * 100 ** ((t - 13.24) / 6.4);
+      assert.ok(Math.abs(Math.log2(f / laser)) < 0.5, `at ${t.toFixed(2)} s heard ${f.toFixed(0)} Hz, laser ${laser.toFixed(0)} Hz`);
+    }
+    assert.ok(run.peaks[0]![1] < 90 && run.peaks.at(-1)![1] > 3000, `from ${run.peaks[0]![1]} Hz to ${run.peaks.at(-1)![1]} Hz`);
+
+    assert.deepEqual(await left(page), restored('mid'));
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
