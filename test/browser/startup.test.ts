@@ -42,7 +42,7 @@ describe('page start-up', () => {
     const done = await o.page.evaluate(() => (globalThis as any).__kxrTest.startup);
     assert.deepEqual(done, [
       'language', 'tables', 'state', 'alertRules', 'captureSubscriptions', 'firstMeasure', 'handlers', 'sheetsAndLayout', 'sources',
-      'listeningTools', 'viewModel', 'settingsSheet', 'compCard', 'referenceFolders', 'firstFrame', 'consoleSkin',
+      'listeningTools', 'viewModel', 'settingsSheet', 'compCard', 'referenceFolders', 'tour', 'firstFrame', 'consoleSkin',
     ]);
     const stored = await o.page.evaluate(() => localStorage.getItem('kxr.prefs'));
     assert.deepEqual(JSON.parse(stored!), { prof: 'film', tgt: '-14', lis: 'precis', view: 'full' });
