@@ -116,6 +116,32 @@ describe('stopping the show', () => {
     await context.close();
   });
 
+  it('a new audio context during the show: the show clock carries on from where it stood', async () => {
+    const { page, context, errors } = await openApp(browser, srv.url);
+    await playPink(page);
+    await page.click('#tourBtn');
+    await moveTo(page, 5);
+    await captionIs(page, 'Every hit lights up where it sounds');
+    const seen = await page.evaluate(async () => {
+      const T = (globalThis as any).__kxrTest;
+      const c = T.tour.CLOCK;
+      const before = c.now();
+      await T.graph.closeCtx();
+      await new Promise((r) => setTimeout(r, 300));
+      const without = c.now();
+      await T.graph.ensureCtx();
+      await T.view.startTest();
+      await new Promise((r) => setTimeout(r, 600));
+      return { before, without, after: c.now(), on: T.tour.TOUR.tok > 0 };
+    });
+    assert.ok(seen.without >= seen.before && seen.without - seen.before < 0.1, `held without a context: ${JSON.stringify(seen)}`);
+    assert.ok(seen.after - seen.without > 0.4 && seen.after - seen.without < 1, `runs on with the new one: ${JSON.stringify(seen)}`);
+    assert.equal(seen.on, true, 'the show still runs');
+    await page.click('#tourBtn');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   // A step that throws, while the show holds Freeze on, or a solo with an aim (with the user's Mid saved).
   const BREAKS = [
     { at: 10.5, step: 'freeze', holds: (s: any) => s.freeze },
