@@ -24,21 +24,21 @@ const HELPERS = `(() => {
     t().view.A.comp.connect(a);
     window.__probe = a;
   };
-  // The frequency where the heard spectrum, tilted back to flat for pink noise, is strongest (1/12-octave steps).
+  // The centre of the heard spectrum, tilted back to flat for pink noise: the power-weighted mean of log2 f over 1/12-octave steps.
   window.__heardPeak = () => {
     const a = window.__probe, d = new Float32Array(a.frequencyBinCount), hz = a.context.sampleRate / a.fftSize;
     a.getFloatFrequencyData(d);
-    let best = 0, bestF = 0;
+    let sw = 0, sx = 0;
     for (let k = 0; k < 12 * 9.5; k++) {
-      const lo = 20 * 2 ** (k / 12), hi = lo * 2 ** (1 / 12);
+      const lo = 20 * 2 ** (k / 12), hi = lo * 2 ** (1 / 12), i0 = Math.ceil(lo / hz), i1 = Math.floor(hi / hz);
+      if (i1 < i0) continue;
       let p = 0;
-      for (let i = Math.ceil(lo / hz); i <= Math.floor(hi / hz); i++) p += 10 ** (d[i] / 10);
-      const n = Math.floor(hi / hz) - Math.ceil(lo / hz) + 1;
-      if (n <= 0) continue;
-      const v = (p / n) * Math.sqrt(lo * hi);
-      if (v > best) { best = v; bestF = Math.sqrt(lo * hi); }
+      for (let i = i0; i <= i1; i++) p += 10 ** (d[i] / 10);
+      const v = (p / (i1 - i0 + 1)) * Math.sqrt(lo * hi);
+      sw += v;
+      sx += v * Math.log2(Math.sqrt(lo * hi));
     }
-    return bestF;
+    return sw > 0 ? 2 ** (sx / sw) : 0;
   };
   window.__left = () => {
     const T = t(), d = T.head.display, L = T.listen, tr = T.tour;

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { launch, serveBuild } from './harness.ts';
 import type { Served } from '../../tools/serve.ts';
-import { left, openApp, playPink, restored } from './tour-page.ts';
+import { left, openApp, playPink, restored, status } from './tour-page.ts';
 import { TOUR_STEPS } from '../../page/head/tour-line.ts';
 import { TT } from '../../page/head/tour-texts.ts';
 
@@ -27,6 +27,7 @@ describe('a whole run of the tour', () => {
     await page.click('#insMS'); // the user listens in Mid
     await playPink(page);
     await page.click('#tourBtn');
+    assert.equal(await status(page), TT.en.intro, 'the first caption at once');
     // Every 20 ms: the status line's changes, and during the laser the heard spectrum's peak, on the show clock.
     const run = (await page.evaluate(
       () =>
@@ -53,18 +54,18 @@ describe('a whole run of the tour', () => {
 
     const want = TOUR_STEPS.map(([t, k]) => [t, TT.en[k]] as const);
     assert.deepEqual(run.caps.map(([, s]) => s), [...want.map(([, s]) => s), ''], 'the captions in order, then an empty line');
-    assert.ok(run.caps[0]![0] < 0.05, `the first caption at once (${run.caps[0]![0]} s)`);
     // Each caption seen within 150 ms of its time (16 ms steps, 20 ms polls, and the main thread's own stalls).
     for (const [i, [t]] of want.entries()) {
       const seen = run.caps[i]![0];
       assert.ok(seen >= t - 0.001 && seen - t < 0.15, `"${want[i]![1]}" at ${seen.toFixed(3)} s, due at ${t} s`);
     }
-    assert.ok(run.end >= 38.84 && run.end < 38.95, `the end at ${run.end} s`);
+    assert.ok(run.end >= 38.84 && run.end < 38.84 + 0.15, `the end at ${run.end} s`);
 
-    // The heard band follows the laser (50·100^u Hz) within half an octave, from near 50 Hz to near 5 kHz.
+    // The heard band follows the laser (50·100^u Hz) within half an octave, from near 50 Hz to near 5 kHz;
+    // the probe's 8192-point window reaches about 0.1 s back.
     assert.ok(run.peaks.length >= 18, `${run.peaks.length} readings`);
     for (const [t, f] of run.peaks) {
-      const laser = 50 * 100 ** ((t - 13.24) / 6.4);
+      const laser = 50 * 100 ** (Math.max(0, t - 0.1 - 13.24) / 6.4);
       assert.ok(Math.abs(Math.log2(f / laser)) < 0.5, `at ${t.toFixed(2)} s heard ${f.toFixed(0)} Hz, laser ${laser.toFixed(0)} Hz`);
     }
     assert.ok(run.peaks[0]![1] < 90 && run.peaks.at(-1)![1] > 3000, `from ${run.peaks[0]![1]} Hz to ${run.peaks.at(-1)![1]} Hz`);
