@@ -15,6 +15,7 @@ import { FXS } from './shared/dropdown.ts';
 import { LISTEN_TEST } from './listening/listen-handle.ts';
 import { FOLD_TEST } from './judgement/fold.ts';
 import { TOUR_TEST } from './head/tour.ts';
+import { CONSOLE_TEST } from './judgement/console.ts';
 
 const done = runStartup();
 // Read-only handle for the browser tests and for debugging from the console.
@@ -35,4 +36,5 @@ const done = runStartup();
   listen: LISTEN_TEST,
   fold: FOLD_TEST,
   tour: TOUR_TEST,
+  console: CONSOLE_TEST,
 };

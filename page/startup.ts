@@ -34,14 +34,14 @@ import { startFolding } from './judgement/fold.ts';
 import { ensureFull, moveTargetRow, setView } from './judgement/layout.ts';
 import { xtRow } from './head/display-ui.ts';
 import { startTourButton } from './head/tour.ts';
+import { startConsole } from './judgement/console.ts';
+import { finishTopBar, startWidthClasses } from './judgement/width.ts';
 
 export type Step = StepOf;
 
 function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
 }
-
-const noop = () => {};
 
 export function startupSteps(): Step[] {
   return [
@@ -165,8 +165,15 @@ export function startupSteps(): Step[] {
         startFrames();
       },
     },
-    // 14. Window-width classes and the console skin (stand-in).
-    { name: 'consoleSkin', run: noop },
+    // 14. Window-width classes, the console (built 300 ms after load), then Listen before Analyse and the pin's icon.
+    {
+      name: 'consoleSkin',
+      run: () => {
+        startWidthClasses();
+        startConsole();
+        finishTopBar();
+      },
+    },
   ];
 }
 
