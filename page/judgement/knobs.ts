@@ -59,6 +59,19 @@ function everyFrame(draw: () => void): void {
   requestAnimationFrame(f);
 }
 
+/** A primary press on a knob: it goes no further and the knob captures the pointer. */
+function grab(face: Element, e: PointerEvent): boolean {
+  if (e.button !== 0) return false;
+  e.preventDefault();
+  e.stopPropagation();
+  try {
+    face.setPointerCapture(e.pointerId);
+  } catch {
+    /* the drag still follows while the pointer stays over the knob */
+  }
+  return true;
+}
+
 /** A small knob of `size` px: its drawing, the label and the value text under it. */
 export function knob(size: number, label: string, get: () => number, set: (u: number) => void, reset: () => void, valTxt: () => string): HTMLElement {
   const c = size / 2;
@@ -90,15 +103,7 @@ export function knob(size: number, label: string, get: () => number, set: (u: nu
   };
   let drag: { u0: number; x0: number; y0: number } | null = null;
   face.addEventListener('pointerdown', (e) => {
-    if (e.button !== 0) return;
-    e.preventDefault();
-    e.stopPropagation();
-    try {
-      face.setPointerCapture(e.pointerId);
-    } catch {
-      /* the drag still follows while the pointer stays over the knob */
-    }
-    drag = { u0: clamp01(get()), x0: e.clientX, y0: e.clientY };
+    if (grab(face, e)) drag = { u0: clamp01(get()), x0: e.clientX, y0: e.clientY };
   });
   face.addEventListener('pointermove', (e) => {
     if (!drag) return;
@@ -178,15 +183,7 @@ export function bigKnob(size: number, get: () => number, set: (u: number) => voi
   };
   let press: { u0: number; x0: number; y0: number; cap: boolean; moved: boolean } | null = null;
   face.addEventListener('pointerdown', (e) => {
-    if (e.button !== 0) return;
-    e.preventDefault();
-    e.stopPropagation();
-    try {
-      face.setPointerCapture(e.pointerId);
-    } catch {
-      /* the drag still follows while the pointer stays over the knob */
-    }
-    press = { u0: clamp01(get()), x0: e.clientX, y0: e.clientY, cap: onCap(e), moved: false };
+    if (grab(face, e)) press = { u0: clamp01(get()), x0: e.clientX, y0: e.clientY, cap: onCap(e), moved: false };
   });
   face.addEventListener('pointermove', (e) => {
     if (!press) {
