@@ -77,8 +77,8 @@ function plate(id: string, title: string): HTMLDivElement {
   return p;
 }
 
-/** The builder's record: whether it built, for the tests. */
-export const CONSOLE = { built: 0 };
+/** The builder's record, for the tests: how many times it built, and whether its last resize notification went. */
+export const CONSOLE = { built: 0, settled: false };
 
 /** Assembles the console once; tries again later while one of its anchors is missing. */
 export function build(): void {
@@ -163,7 +163,11 @@ export function build(): void {
   }
 
   bar.append(disp, listen, zone);
-  for (const ms of [50, 600]) setTimeout(() => window.dispatchEvent(new Event('resize')), ms);
+  setTimeout(() => window.dispatchEvent(new Event('resize')), 50);
+  setTimeout(() => {
+    window.dispatchEvent(new Event('resize'));
+    CONSOLE.settled = true;
+  }, 600);
 }
 
 let boostAt = 0;

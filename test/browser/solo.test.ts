@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { BUILD, launch, serveBuild, openPage, type OpenedPage } from './harness.ts';
+import { BUILD, launch, serveBuild, openPage, consoleSettled, type OpenedPage } from './harness.ts';
 import type { Served } from '../../tools/serve.ts';
 
 let browser: Browser;
@@ -59,6 +59,7 @@ async function open(): Promise<OpenedPage> {
   await o.context.addInitScript({ content: HELPERS });
   await o.page.goto(srv.url);
   await o.page.waitForFunction(() => (globalThis as any).__kxrTest?.startup?.includes('viewModel'));
+  await consoleSettled(o.page);
   await o.page.evaluate(() => (window as any).__frames(3));
   return o;
 }
@@ -229,7 +230,7 @@ const targets = (page: Page) =>
     const k = (globalThis as any).__kxrTest.view.geometry;
     return { tlo: k.FOC.tlo, thi: k.FOC.thi, tc: k.PANF.tc, tw: k.PANF.tw };
   });
-const marked = (page: Page) => page.evaluate(() => [...document.querySelectorAll('#focusBar button.on')].map((b) => b.textContent));
+const marked = (page: Page) => page.evaluate(() => [...document.querySelectorAll('#focusBar .fbGrp button.on')].map((b) => b.textContent));
 
 describe('the focus bar', () => {
   it('a long press solos the zone and swallows the next click; right click holds at once with no menu; without sound it only zooms', async () => {
