@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createHost, type HostShell, type HostWindow } from '../../tools/host/shell.ts';
 import { runMain, type MainProcess } from '../../app/main-process.ts';
-import { BUILD, ROOT, openSettings, unfoldDuringSound } from './harness.ts';
+import { BUILD, ROOT, openSettings } from './harness.ts';
 import { keepLogs, muteLines } from './standin-log.ts';
 import { makeWav, sine } from '../fixtures/audio-files.ts';
 import { TEXTS } from '../../page/texts/index.ts';
@@ -328,15 +328,26 @@ describe('capture through the bridge', () => {
     await page.click('#tapThru');
     await until('a restart with --mute', (s) => s.muted === true && s.tapOn);
     assert.equal(win.isAlwaysOnTop(), true);
-    // The pin stands in the card's full row.
-    await unfoldDuringSound(page);
+    // The pin stands in the top bar, an icon named for assistive technology, just before the settings button.
+    assert.deepEqual(
+      await page.evaluate(() => {
+        const p = document.getElementById('pinBtn')!;
+        return [p.parentElement!.id, p.nextElementSibling!.classList.contains('cfgBtn'), p.querySelectorAll('svg[aria-hidden="true"] path').length, p.getAttribute('aria-label'), p.textContent];
+      }),
+      ['srcMini', true, 2, 'Pin the window', ''],
+    );
     await page.click('#pinBtn');
     await page.waitForFunction(() => localStorage.getItem('kxr.pin') === 'false');
     assert.equal(win.isAlwaysOnTop(), false);
+    const look = () => page.evaluate(() => {
+      const c = getComputedStyle(document.getElementById('pinBtn')!);
+      return [c.color, c.borderTopColor];
+    });
+    assert.deepEqual(await look(), ['rgb(139, 143, 153)', 'rgb(42, 45, 53)'], 'off: grey');
     await page.click('#pinBtn');
     await page.waitForFunction(() => localStorage.getItem('kxr.pin') === 'true');
     assert.equal(win.isAlwaysOnTop(), true);
-    await page.click('#srcClose');
+    assert.deepEqual(await look(), ['rgb(222, 198, 150)', 'rgb(222, 198, 150)'], 'on: champagne');
   });
 
   it('events of a replaced or stopped capture change nothing; a stop during a pending start leaves no helper', async () => {

@@ -4,7 +4,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
-import { launch, serveBuild, openPage, UNFOLDED } from './harness.ts';
+import { launch, serveBuild, openPage, consoleSettled, UNFOLDED } from './harness.ts';
 import type { Served } from '../../tools/serve.ts';
 
 let browser: Browser;
@@ -114,6 +114,7 @@ describe('frame loop in Chromium', { concurrency: true }, () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 920 }, deviceScaleFactor: 2 });
     const page = await context.newPage();
     await page.goto(srv.url);
+    await consoleSettled(page);
     const size = () =>
       page.evaluate(() => {
         const v = (globalThis as any).__kxrTest.view;

@@ -75,10 +75,10 @@ export async function openPage(browser: Browser, url?: string, init?: { storage?
   return { context, page, errors };
 }
 
-/** Waits until the console under the head view stands and the page has laid itself out again after it (its last resize notification, then two frames). */
+/** Waits until the console under the head view stands and the page has laid itself out again after it (its last resize notification, then the view's resize delay). */
 export async function consoleSettled(page: Page): Promise<void> {
   await page.waitForFunction(() => (globalThis as any).__kxrTest?.console?.CONSOLE.settled === true, null, { timeout: 10000 });
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.waitForTimeout(250);
 }
 
 /**

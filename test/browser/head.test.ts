@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launch, serveBuild, openPage, BUILD, openSettings, closeSettings, unfoldDuringSound, playLooped } from './harness.ts';
+import { launch, serveBuild, openPage, consoleSettled, BUILD, openSettings, closeSettings, unfoldDuringSound, playLooped } from './harness.ts';
 import type { Served } from '../../tools/serve.ts';
 import { pinkGen } from '../../page/analysis/tests.ts';
 import { rng } from '../fixtures/rng.ts';
@@ -129,7 +129,9 @@ describe('rings around the head', () => {
     // The arcs of the live labels (the noise's first onset lands as a hit) are no rings.
     await o.page.evaluate(() => (globalThis as any).__kxrTest.view.setStep('liveLabels', () => {}));
     await o.page.waitForTimeout(800);
-    await o.page.locator('#visSl').fill('0');
+    // the Visibility knob under the head view: a double click gives the slider's minimum
+    await o.page.dblclick('#v3Aff .kn:nth-child(2) .knFace');
+    assert.equal(await o.page.inputValue('#visSl'), '0');
     await nextFrame(o.page);
     await nextFrame(o.page);
     const none = await ringPixels(o.page);
@@ -299,8 +301,10 @@ describe('meter column', () => {
 
   it('a low window drops the phase sub-rows, then the phase block; blocks never overlap', async () => {
     const o = await openPage(browser, srv.url);
+    await consoleSettled(o.page);
     const states: string[] = [];
-    for (const h of [920, 720, 690, 660, 630, 600, 570, 540, 500]) {
+    // the console under the stage takes about 220 px more than the row it replaced: the same stage heights as before
+    for (const h of [1140, 940, 910, 880, 850, 820, 790, 760, 720]) {
       await o.page.setViewportSize({ width: 1280, height: h });
       await o.page.waitForTimeout(220);
       await nextFrame(o.page);
@@ -318,7 +322,7 @@ describe('meter column', () => {
       const shown = r.boxes.filter((b): b is number[] => b != null);
       assert.ok(shown[0][0] >= 44, `height ${h}: the blocks stay below the button row`);
       for (let i = 1; i < shown.length; i++) assert.ok(shown[i][0] >= shown[i - 1][1], `height ${h}: block ${i} overlaps the one above`);
-      if (h === 540) await o.page.locator('#stage').screenshot({ path: join(SHOTS, 'meter-low.png') });
+      if (h === 760) await o.page.locator('#stage').screenshot({ path: join(SHOTS, 'meter-low.png') });
     }
     const order = ['full', 'tight', 'hidden'];
     for (let i = 1; i < states.length; i++) assert.ok(order.indexOf(states[i]) >= order.indexOf(states[i - 1]), `states ${states}`);

@@ -9,7 +9,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { BUILD, launch, openPage, openSettings, closeSettings, serveBuild, unfoldDuringSound, UNFOLDED, type OpenedPage } from './harness.ts';
+import { BUILD, consoleSettled, launch, openPage, openSettings, closeSettings, playLooped, serveBuild, unfoldDuringSound, UNFOLDED, type OpenedPage } from './harness.ts';
 import type { Served } from '../../tools/serve.ts';
 import { makeWav, sine } from '../fixtures/audio-files.ts';
 
@@ -450,5 +450,115 @@ describe('the column at the window sizes', () => {
     await p.screenshot({ path: join(SHOTS, 'layout-700-file.png') });
     assert.deepEqual(o.errors, []);
     await o.context.close();
+  });
+});
+
+describe('the console and the width classes', () => {
+  type Box = { l: number; t: number; r: number; b: number };
+  const LOUD = Array.from(sine(1000, RATE, RATE, 2));
+  const apart = (a: Box, b: Box) => a.r <= b.l || b.r <= a.l || a.b <= b.t || b.b <= a.t;
+
+  async function start(w: number, h: number, storage: Record<string, string> = {}): Promise<OpenedPage> {
+    const o = await openPage(browser, undefined, { storage });
+    await o.page.setViewportSize({ width: w, height: h });
+    await o.page.goto(srv.url);
+    await o.page.waitForFunction(() => (globalThis as any).__kxrTest?.startup?.includes('firstFrame'));
+    await consoleSettled(o.page);
+    return o;
+  }
+
+  /** The plates, the alert items, the legend, the meter column's bars, figure blocks and captions, and the stage. */
+  const layoutOf = (page: Page) =>
+    page.evaluate(() => {
+      const groups = { plates: '#v3Aff, #v3Ecoute, #v3Zones', alerts: '#insAl li', legend: '#legend', meter: '#insLmBars, #insLm .lmBlk, #insLmLab', stage: '#stage' };
+      const out: Record<string, { l: number; t: number; r: number; b: number }[]> = {};
+      for (const [k, sel] of Object.entries(groups)) {
+        out[k] = [...document.querySelectorAll(sel)]
+          .filter((e) => (e as HTMLElement).checkVisibility() && e.getBoundingClientRect().height > 0)
+          .map((e) => {
+            const r = e.getBoundingClientRect();
+            return { l: r.left, t: r.top, r: r.right, b: r.bottom };
+          });
+      }
+      return { plates: out.plates, alerts: out.alerts, legend: out.legend, meter: out.meter, stage: out.stage[0] };
+    });
+
+  it('at 1280 × 920, 1000 × 800 and 700 × 900 the plates stand in their order and the alerts, the legend and the meter column stay apart; screenshots', async () => {
+    for (const [w, h] of [[1280, 920], [1000, 800], [700, 900]]) {
+      const o = await start(w, h, { 'kxr.alShow': 'all' });
+      const p = o.page;
+      // a tone at +6 dBFS, out of phase between the channels: the true-peak alert at once
+      await playLooped(p, LOUD, LOUD.map((v) => -v));
+      await p.waitForFunction(() => document.querySelectorAll('#insAl li').length > 0, undefined, { timeout: 8000 });
+      await p.waitForTimeout(500);
+      await p.screenshot({ path: join(SHOTS, `layout-console-${w}x${h}.png`) });
+      const L = await layoutOf(p);
+      const [d, l, z] = L.plates;
+      if (w < 720) assert.ok(l.b <= z.t && z.b <= d.t && l.l === z.l && z.l === d.l, `stacked Listening, Zones, Display at ${w}: ${JSON.stringify(L.plates)}`);
+      else assert.ok(d.r <= l.l && l.r <= z.l && d.t === l.t && l.t === z.t, `side by side Display, Listening, Zones at ${w}: ${JSON.stringify(L.plates)}`);
+      assert.ok(L.alerts.length > 0);
+      for (const a of L.alerts) {
+        assert.ok(a.l >= L.stage.l && a.r <= L.stage.r && a.t >= L.stage.t && a.b <= L.stage.b, `alert ${JSON.stringify(a)} within the stage ${JSON.stringify(L.stage)} at ${w}`);
+        for (const m of [...L.legend, ...L.meter]) assert.ok(apart(a, m), `alert ${JSON.stringify(a)} clear of ${JSON.stringify(m)} at ${w}`);
+      }
+      for (const g of L.legend) for (const m of L.meter) assert.ok(apart(g, m), `legend ${JSON.stringify(g)} clear of ${JSON.stringify(m)} at ${w}`);
+      assert.deepEqual(o.errors, []);
+      await o.context.close();
+    }
+  });
+
+  it('a start at 700 px folds the card; 1000 → 700 px folds it once; unfolded by hand at 700 px it stays so; the classes follow the width', async () => {
+    let o = await start(700, 900, UNFOLDED);
+    assert.equal(await folded(o.page), true);
+    assert.deepEqual(await o.page.evaluate(() => [document.body.classList.contains('wS'), document.body.classList.contains('wM')]), [true, false]);
+    await o.context.close();
+    o = await start(1000, 800, UNFOLDED);
+    const p = o.page;
+    const cls = () => p.evaluate(() => ['wS', 'wM'].filter((c) => document.body.classList.contains(c)).join(' '));
+    assert.deepEqual([await folded(p), await cls()], [false, '']);
+    await p.evaluate(() => {
+      (window as any).__folds = 0;
+      new MutationObserver(() => document.getElementById('srcCard')!.classList.contains('folded') && (window as any).__folds++).observe(document.getElementById('srcCard')!, { attributes: true });
+    });
+    for (const [w, want] of [[899, 'wM'], [720, 'wM'], [719, 'wS'], [700, 'wS']] as const) {
+      await p.setViewportSize({ width: w, height: 800 });
+      await p.waitForFunction((c) => document.body.classList.contains(c), want);
+      assert.equal(await cls(), want, `${w} px`);
+    }
+    assert.equal(await p.evaluate(() => (window as any).__folds), 1);
+    await p.click('#srcOpen');
+    await p.setViewportSize({ width: 690, height: 800 });
+    await p.waitForTimeout(200);
+    assert.equal(await folded(p), false, 'unfolded by hand, it stays so while the page stays small');
+    await p.setViewportSize({ width: 900, height: 800 });
+    await p.waitForFunction(() => !document.body.classList.contains('wS') && !document.body.classList.contains('wM'));
+    await p.setViewportSize({ width: 700, height: 800 });
+    await p.waitForFunction(() => document.getElementById('srcCard')!.classList.contains('folded'));
+    assert.equal(await p.evaluate(() => (window as any).__folds), 2);
+    await o.context.close();
+  });
+
+  it('the top bar reads Listen before Analyse after start, Analyse before Listen after an unfold and a fold; in the web page the pin stays hidden with its icon', async () => {
+    const o = await start(1280, 920);
+    const p = o.page;
+    const bar = () => p.evaluate(() => [...document.getElementById('srcMini')!.children].map((c) => c.id || c.className));
+    assert.deepEqual(await bar(), ['srcOpen', 'miniSig', 'thruLbl', 'miniAct', 'insCap', 'pinBtn', 'cfgBtn', 'tgtGroup']);
+    const pin = await p.evaluate(() => {
+      const b = document.getElementById('pinBtn')!;
+      return { shown: b.checkVisibility(), icon: b.querySelectorAll('svg[aria-hidden="true"] path').length, text: b.textContent, name: b.getAttribute('aria-label') };
+    });
+    assert.deepEqual(pin, { shown: false, icon: 2, text: '', name: 'Pin the window' });
+    await p.click('#srcOpen');
+    assert.equal(await p.evaluate(() => document.getElementById('miniAct')!.parentElement!.id), 'srcMini', 'Listen never leaves the top bar');
+    await p.click('#srcClose');
+    assert.deepEqual(await bar(), ['srcOpen', 'miniSig', 'thruLbl', 'insCap', 'miniAct', 'pinBtn', 'cfgBtn', 'tgtGroup']);
+    await o.context.close();
+    // Built while the card is unfolded: Listen stays in the top bar, and the first fold puts Analyse just before it.
+    const u = await start(1280, 920, UNFOLDED);
+    assert.equal(await u.page.evaluate(() => document.getElementById('insCap')!.nextElementSibling!.id), 'holdBtn');
+    await u.page.click('#srcClose');
+    assert.equal(await u.page.evaluate(() => document.getElementById('insCap')!.nextElementSibling!.id), 'miniAct');
+    assert.deepEqual(u.errors, []);
+    await u.context.close();
   });
 });
