@@ -119,7 +119,9 @@ describe('drum hits on the rings', () => {
       await o.page.evaluate(() => (globalThis as any).__kxrTest.view.toggleFreeze());
     }
     // Impacts at 0: no hit is taken and no drop drawn, however long the loop plays.
-    await o.page.locator('#ctrSl').fill('0');
+    // the Impacts knob under the head view: a double click gives the slider's minimum
+    await o.page.dblclick('#v3Aff .kn:nth-child(1) .knFace');
+    assert.equal(await o.page.inputValue('#ctrSl'), '0');
     await o.page.waitForTimeout(900);
     await o.page.evaluate(() => {
       const h = (globalThis as any).__kxrTest.head;

@@ -3,7 +3,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launch, serveBuild, openPage, type OpenedPage } from './harness.ts';
+import { launch, serveBuild, openPage, consoleSettled, type OpenedPage } from './harness.ts';
 import type { Served } from '../../tools/serve.ts';
 import { makeWav, sine } from '../fixtures/audio-files.ts';
 import { bigLibrary } from '../fixtures/big-library.ts';
@@ -22,6 +22,8 @@ after(async () => {
 
 async function ready(page: Page): Promise<void> {
   await page.waitForFunction(() => (globalThis as any).__kxrTest?.startup?.includes('referenceFolders'), undefined, { timeout: 20000 });
+  // the menus stand in the top bar once the console is built
+  await consoleSettled(page);
 }
 
 const status = (page: Page) => page.textContent('#refSt');

@@ -4,7 +4,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launch, serveBuild, openPage, type OpenedPage } from './harness.ts';
+import { launch, serveBuild, openPage, consoleSettled, type OpenedPage } from './harness.ts';
 import type { Served } from '../../tools/serve.ts';
 import { makeAiff, makeWav, sine } from '../fixtures/audio-files.ts';
 
@@ -48,6 +48,8 @@ async function open(storage?: Record<string, string>): Promise<OpenedPage> {
   const o = await openPage(browser, undefined, storage ? { storage } : undefined);
   await o.page.goto(srv.url);
   await o.page.waitForFunction(() => (globalThis as any).__kxrTest?.startup?.includes('referenceFolders'));
+  // the menus stand in the top bar once the console is built
+  await consoleSettled(o.page);
   return o;
 }
 

@@ -7,7 +7,7 @@ import { mkdtempSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launch, serveBuild, openPage, UNFOLDED, type OpenedPage } from './harness.ts';
+import { launch, serveBuild, openPage, consoleSettled, type OpenedPage } from './harness.ts';
 import type { Served } from '../../tools/serve.ts';
 import { makeWav, sine } from '../fixtures/audio-files.ts';
 
@@ -368,8 +368,8 @@ describe('desktop application entries', () => {
   ];
   for (const c of PIN_CASES) {
     it(`the pin button shows the state the bridge answers, at start and at each click (setOnTop ${c.bridge})`, async () => {
-      // The pin stands in the card's full row.
-      const o = await openPage(browser, undefined, { storage: UNFOLDED });
+      // The pin stands in the top bar (the folded card's row), once the console is built.
+      const o = await openPage(browser);
       await o.context.addInitScript(`globalThis.kxr = { isApp: true, on: false, asked: [],
         setOnTop(v) { this.asked.push(v);
           if (${JSON.stringify(c.bridge)} === 'fails') return Promise.reject(new Error('no window'));
@@ -379,6 +379,7 @@ describe('desktop application entries', () => {
         startTap() { return Promise.resolve({ error: 'nohelper' }); }, stopTap() { return Promise.resolve(true); },
         tapMute() { return Promise.resolve(true); }, layout() { return Promise.resolve(null); }, onAudio() {}, onEvent() {} };`);
       await o.page.goto(srv.url);
+      await consoleSettled(o.page);
       const pressed = () => o.page.getAttribute('#pinBtn', 'aria-pressed');
       await o.page.waitForFunction(() => document.getElementById('pinBtn')?.hasAttribute('aria-pressed'));
       const shown = [await pressed()];
