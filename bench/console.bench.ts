@@ -4,7 +4,7 @@
 // value changes. The page is served cross-origin isolated, so its clock reads
 // to 5 µs.
 import { launch, serveBuild, openPage, consoleSettled } from '../test/browser/harness.ts';
-import { figure, median, percentile } from './util.ts';
+import { figure, isolate, median, percentile } from './util.ts';
 
 const SECS = 10;
 
@@ -31,10 +31,7 @@ const [browser, srv] = await Promise.all([launch(), serveBuild()]);
 try {
   const o = await openPage(browser);
   await o.context.addInitScript({ content: PROBE });
-  await o.page.route('**/*', async (route) => {
-    const res = await route.fetch();
-    await route.fulfill({ response: res, headers: { ...res.headers(), 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' } });
-  });
+  await isolate(o.page);
   await o.page.goto(srv.url);
   await consoleSettled(o.page);
   const res = await o.page.evaluate(async (secs) => {

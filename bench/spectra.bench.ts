@@ -7,7 +7,7 @@
 // The page is served cross-origin isolated, so its clock reads to 5 µs.
 import type { Page } from 'playwright-core';
 import { launch, serveBuild, openPage } from '../test/browser/harness.ts';
-import { figure, median, percentile } from './util.ts';
+import { figure, isolate, median, percentile } from './util.ts';
 
 const LIVE_MS = 8000;
 const READS = 300;
@@ -112,10 +112,7 @@ try {
   ] as const) {
     const o = await openPage(browser);
     await o.context.addInitScript({ content: PROBE });
-    await o.page.route('**/*', async (route) => {
-      const res = await route.fetch();
-      await route.fulfill({ response: res, headers: { ...res.headers(), 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' } });
-    });
+    await isolate(o.page);
     await o.page.goto(srv.url);
     // The stage over the whole window, so the canvas is 1280×920.
     await o.page.addStyleTag({ content: '#stage { position: fixed !important; inset: 0 !important; z-index: 10; border: 0 !important; border-radius: 0 !important; }' });

@@ -1,4 +1,5 @@
 // Small helpers shared by the benchmark scripts.
+import type { Page } from 'playwright-core';
 
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -27,3 +28,11 @@ export const FRAME_PROBE = `(() => {
     if (own) window.__frameMs.push(performance.now() - a);
   });
 })();`;
+
+/** Serves every response of the page cross-origin isolated, so its clock reads to 5 µs instead of 0.1 ms. */
+export async function isolate(page: Page): Promise<void> {
+  await page.route('**/*', async (route) => {
+    const res = await route.fetch();
+    await route.fulfill({ response: res, headers: { ...res.headers(), 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' } });
+  });
+}

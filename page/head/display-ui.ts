@@ -3,6 +3,7 @@
 // the settings sheet.
 import { T, type TextKey } from '../texts/index.ts';
 import { legendStops } from './colours.ts';
+import { svg } from '../shared/svg.ts';
 import { CMODE, CTR, NMAX, setCMODE, setCTR, setNMAX, setVIS, setXS, VIS, XS, type ColourMode } from './display.ts';
 
 function mk<K extends keyof HTMLElementTagNameMap>(tag: K, id?: string, text?: string): HTMLElementTagNameMap[K] {
@@ -27,26 +28,15 @@ function slider(id: string, label: TextKey, tip: TextKey, min: number, max: numb
   return { wrap, input };
 }
 
-const SVG = 'http://www.w3.org/2000/svg';
-
 /** A chevron stretched across its cell, pointing left or right, named for assistive technology. */
 function chevron(left: boolean, name: string): HTMLElement {
   const cell = mk('span');
   cell.className = 'legChev';
   cell.setAttribute('role', 'img');
   cell.setAttribute('aria-label', name);
-  const svg = document.createElementNS(SVG, 'svg');
-  svg.setAttribute('viewBox', '0 0 100 10');
-  svg.setAttribute('preserveAspectRatio', 'none');
-  svg.setAttribute('aria-hidden', 'true');
-  const p = document.createElementNS(SVG, 'path');
-  p.setAttribute('d', left ? 'M100 1 L2 5 L100 9' : 'M0 1 L98 5 L0 9');
-  p.setAttribute('fill', 'none');
-  p.setAttribute('stroke', 'currentColor');
-  p.setAttribute('stroke-width', '1.2');
-  p.setAttribute('vector-effect', 'non-scaling-stroke');
-  svg.append(p);
-  cell.append(svg);
+  const pic = svg('svg', { viewBox: '0 0 100 10', preserveAspectRatio: 'none', 'aria-hidden': 'true' });
+  pic.append(svg('path', { d: left ? 'M100 1 L2 5 L100 9' : 'M0 1 L98 5 L0 9', fill: 'none', stroke: 'currentColor', 'stroke-width': 1.2, 'vector-effect': 'non-scaling-stroke' }));
+  cell.append(pic);
   return cell;
 }
 

@@ -4,6 +4,7 @@
 // to the next, so a late step or a jump of the clock lands on the right state.
 import { FHI, FLO } from '../engine/scale.ts';
 import { ZONES } from '../listening/range.ts';
+import { slideIn } from '../listening/focus-math.ts';
 import type { MsMode } from '../engine/listen-state.ts';
 import type { ColourMode } from './display.ts';
 
@@ -81,12 +82,7 @@ export function zoneView(i: number): TourView {
 
 /** The range [lo, hi] in log2 Hz a view shows: the span held to the whole, shifted back inside it at an end. */
 export function viewRange(v: TourView): [number, number] {
-  const s = Math.min(v.s, FULL);
-  let lo = v.c - s / 2;
-  let hi = v.c + s / 2;
-  if (lo < FLO) [lo, hi] = [FLO, FLO + s];
-  if (hi > FHI) [lo, hi] = [FHI - s, FHI];
-  return [lo, hi];
+  return slideIn(v.c - v.s / 2, v.c + v.s / 2);
 }
 
 /** The laser's centre: 50 Hz to 5 kHz, even in octaves. */

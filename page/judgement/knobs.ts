@@ -3,17 +3,10 @@
 // frame from its getter; its value arc is rebuilt only when the value changed
 // and its value text written only when the text changed.
 import { arcSegs, CHAMP, clamp01, dirSet, dirU, DRAG, dragU, knobAngle, pctText, snapMid, SWEEP, travelOf, travelReset, travelU, travelV, type Aim } from './console-model.ts';
-
-const NS = 'http://www.w3.org/2000/svg';
+import { svg } from '../shared/svg.ts';
 
 /** The knobs' drawing loops and how many value arcs they rebuilt (read by the tests and the bench). */
 export const KNOBS = { arcs: 0, loops: new Set<FrameRequestCallback>() };
-
-function svg<K extends keyof SVGElementTagNameMap>(tag: K, attrs: Record<string, string | number>): SVGElementTagNameMap[K] {
-  const e = document.createElementNS(NS, tag);
-  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, String(v));
-  return e;
-}
 
 function div(cls: string, text?: string): HTMLDivElement {
   const d = document.createElement('div');

@@ -4,8 +4,8 @@
 import { setFold, isFolded } from './fold.ts';
 import { widthClass } from './width-class.ts';
 import { BUILT } from './console.ts';
+import { svg } from '../shared/svg.ts';
 
-const NS = 'http://www.w3.org/2000/svg';
 const WAIT_MS = 200;
 /** The pin's accessible name, the same words on every page copy. */
 const PIN_NAME = 'Pin the window';
@@ -35,13 +35,8 @@ export function startWidthClasses(): void {
 
 /** A push-pin in outline: a head narrowing to a collar over a straight needle. */
 function pinIcon(): SVGSVGElement {
-  const s = document.createElementNS(NS, 'svg');
-  for (const [k, v] of Object.entries({ width: '15', height: '15', viewBox: '0 0 24 24', fill: 'none', stroke: 'currentColor', 'stroke-width': '2', 'stroke-linecap': 'round', 'stroke-linejoin': 'round', 'aria-hidden': 'true', focusable: 'false' })) s.setAttribute(k, v);
-  const head = document.createElementNS(NS, 'path');
-  head.setAttribute('d', 'M8 3h8l-1.5 6.5L18 13v1.5H6V13l3.5-3.5z');
-  const needle = document.createElementNS(NS, 'path');
-  needle.setAttribute('d', 'M12 14.5V21');
-  s.append(head, needle);
+  const s = svg('svg', { width: 15, height: 15, viewBox: '0 0 24 24', fill: 'none', stroke: 'currentColor', 'stroke-width': 2, 'stroke-linecap': 'round', 'stroke-linejoin': 'round', 'aria-hidden': 'true', focusable: 'false' });
+  s.append(svg('path', { d: 'M8 3h8l-1.5 6.5L18 13v1.5H6V13l3.5-3.5z' }), svg('path', { d: 'M12 14.5V21' }));
   return s;
 }
 

@@ -11,7 +11,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { createHost, type HostShell } from '../../tools/host/shell.ts';
 import { runMain, type MainProcess } from '../../app/main-process.ts';
 import { placeWindow } from '../../app/window.ts';
-import { BUILD, openSettings } from './harness.ts';
+import { BUILD, consoleSettled, openSettings } from './harness.ts';
 import { startDisplay, writePng, type Display, type Screen } from './display.ts';
 
 /** A user-data folder of an earlier launch: the setup check does not open by itself over these tests. */
@@ -143,6 +143,8 @@ describe('the desktop window under a display', { skip }, () => {
   });
 
   it('on the screen, the whole page shows inside the window frame, nothing above or over it', async () => {
+    // The picture to look at is the settled page, after the console's layout.
+    await consoleSettled(page);
     await onScreen(SHOT);
   });
 
