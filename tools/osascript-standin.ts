@@ -7,7 +7,7 @@
 //   KXR_OSA_LOG=file         each script run is appended to it, followed by a line "--"
 //   KXR_OSA_FAIL=1           fail: a message on stderr and status 1
 //   KXR_OSA_HANG=1           never answer
-import { appendFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { MEDIA_APPS, SCRIPTS } from '../app/media.ts';
 
 interface Player {
@@ -49,8 +49,12 @@ function main(): void {
   fail('unknown script');
 }
 
+/** Writes the players' state whole: a reader never meets a half-written file. */
 function save(file: string | undefined, state: Record<string, Player>, _: boolean): void {
-  if (file) writeFileSync(file, JSON.stringify(state));
+  if (!file) return;
+  const tmp = `${file}.${process.pid}.tmp`;
+  writeFileSync(tmp, JSON.stringify(state));
+  renameSync(tmp, file);
 }
 
 function out(s: string): void {

@@ -213,6 +213,8 @@ describe('the settings sheet', () => {
   it('Escape closes an open list and the sheet at once, and the references sheet on top with it', async () => {
     const o = await open();
     const p = o.page;
+    // The console's resize notifications close any open list: open it once they have gone.
+    await consoleSettled(p);
     await openSettings(p, 'insTestSec');
     await p.click('#insTest + .fxsel');
     assert.equal(await p.locator('.fxmenu').count(), 1);
