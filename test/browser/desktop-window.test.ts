@@ -11,7 +11,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { createHost, type HostShell } from '../../tools/host/shell.ts';
 import { runMain, type MainProcess } from '../../app/main-process.ts';
 import { placeWindow } from '../../app/window.ts';
-import { BUILD, consoleSettled, openSettings } from './harness.ts';
+import { BUILD, clickClosing, consoleSettled, openSettings } from './harness.ts';
 import { startDisplay, writePng, type Display, type Screen } from './display.ts';
 
 /** A user-data folder of an earlier launch: the setup check does not open by itself over these tests. */
@@ -198,7 +198,7 @@ describe('the desktop window under a display', { skip }, () => {
     await new Promise((r) => setTimeout(r, 300));
     writePng(join(BUILD, 'shots', 'desktop-save-dialog.png'), (display as Display).screen());
     await d.locator('#name').fill('Session.html');
-    await d.click('#yes');
+    await clickClosing(d, '#yes');
     const path = join(DOCS, 'Session.html');
     await page.waitForFunction(() => document.getElementById('rptBtn')!.textContent === 'Enregistré', undefined, { timeout: 5000 });
     assert.match(readFileSync(path, 'utf8'), /^<!doctype html><html lang="fr">/);
@@ -212,7 +212,7 @@ describe('the desktop window under a display', { skip }, () => {
     const box = await shown;
     await box.waitForFunction(() => document.title === 'Diagnostic');
     assert.match((await box.locator('#msg').textContent())!, /ENOENT/);
-    await box.click('#ok');
+    await clickClosing(box, '#ok');
     await box.waitForEvent('close', { timeout: 3000 }).catch(() => {});
     assert.equal(box.isClosed(), true);
     assert.equal(shell.host.windows.length, 1);

@@ -75,6 +75,13 @@ export async function openPage(browser: Browser, url?: string, init?: { storage?
   return { context, page, errors };
 }
 
+/** Clicks a button that closes its own window: the window may be gone before the click's own bookkeeping ends. */
+export async function clickClosing(page: Page, sel: string): Promise<void> {
+  await page.click(sel).catch((e: unknown) => {
+    if (!/closed/i.test(String(e))) throw e;
+  });
+}
+
 /** Waits until the console under the head view stands and the page has laid itself out again after it (its last resize notification, then the view's resize delay). */
 export async function consoleSettled(page: Page): Promise<void> {
   await page.waitForFunction(() => (globalThis as any).__kxrTest?.console?.CONSOLE.settled === true, null, { timeout: 10000 });

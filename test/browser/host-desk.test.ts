@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { BUILD, launch } from './harness.ts';
+import { BUILD, clickClosing, launch } from './harness.ts';
 import { errorBoxPage, saveDialogPage } from '../../tools/host/desk.ts';
 
 const SHOTS = join(BUILD, 'shots');
@@ -49,13 +49,13 @@ describe('the host’s save dialog', () => {
       assert.equal(await p.locator('b').count(), 0);
       await p.screenshot({ path: join(SHOTS, 'host-save-dialog.png') });
       await p.locator('#name').fill('Mix review.html');
-      await p.click('#yes');
+      await clickClosing(p, '#yes');
     });
     assert.deepEqual(r, { canceled: false, filePath: '/home/u/Documents/Mix review.html' });
   });
 
   const cancels: [string, (p: Page) => Promise<void>][] = [
-    ['Cancel', (p) => p.click('#no')],
+    ['Cancel', (p) => clickClosing(p, '#no')],
     ['Escape', (p) => p.keyboard.down('Escape')],
     ['closing the window', (p) => p.close()],
     ['an empty name', (p) => p.locator('#name').fill('   ').then(() => p.keyboard.down('Enter'))],
@@ -82,7 +82,7 @@ describe('the host’s error box', () => {
     assert.match((await page.locator('#msg').textContent())!, /^ENOENT: .*<i>x<\/i>\.txt'$/);
     assert.equal(await page.locator('i').count(), 0);
     await page.screenshot({ path: join(SHOTS, 'host-error-box.png') });
-    await page.click('#ok');
+    await clickClosing(page, '#ok');
     await shown;
     assert.equal(page.isClosed(), true);
   });
