@@ -153,6 +153,13 @@ describe('the big note in Chromium', () => {
         return [d.bigNote?.slice(1).map((x: [string]) => x[0]).join(''), d.liveLabels?.[1]?.[0].split(' · ')[1]];
       });
     await o.page.waitForFunction(() => (globalThis as any).__drawn.bigNote?.length === 3, undefined, { timeout: 10000, polling: 50 });
+    // The live label's first reading of a new note can still be a neighbour: wait until both have settled.
+    await o.page
+      .waitForFunction(() => {
+        const d = (globalThis as any).__drawn;
+        return d.bigNote?.slice(1).map((x: [string]) => x[0]).join('') === 'A0' && d.liveLabels?.[1]?.[0].split(' · ')[1] === 'A0';
+      }, undefined, { timeout: 3000, polling: 50 })
+      .catch(() => {});
     assert.deepEqual(await named(), ['A0', 'A0']);
     await o.page.locator('.cfgBtn:visible').first().click();
     await o.page.click('#octSeg button[data-v="4"]');
