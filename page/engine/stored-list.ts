@@ -125,6 +125,8 @@ export interface ListKind<T> {
 export function storedList<T>(key: string, kind: ListKind<T>): StoredList<T> {
   const { clean, idOf, rawId = () => true, toStored = (x: T): unknown => x } = kind;
   let seen = new Set<string>();
+  /** The text this window last read whole or wrote: while the store still holds it, no other window wrote since. */
+  let last: string | null = null;
   const ids = (l: readonly T[]): Set<string> => {
     const s = new Set<string>();
     for (const x of l) {
@@ -141,14 +143,16 @@ export function storedList<T>(key: string, kind: ListKind<T>): StoredList<T> {
   };
   return {
     load() {
-      const list = stored(getRaw(key), true);
+      const text = getRaw(key);
+      const list = stored(text, true);
       seen = ids(list);
+      last = parseList(text).whole ? text : null;
       return list;
     },
     save(ours, keep = (all) => all) {
       // A key that is gone (the storage was cleared) holds nothing to merge with: ours are written as they are.
       const text = getRaw(key);
-      const items = text == null ? [...ours] : mergeById(ours, stored(text), seen, idOf);
+      const items = text == null || text === last ? [...ours] : mergeById(ours, stored(text), seen, idOf);
       const out = keep(items);
       let json: string;
       try {
@@ -157,7 +161,10 @@ export function storedList<T>(key: string, kind: ListKind<T>): StoredList<T> {
         return { result: 'failed', items };
       }
       const result = setRaw(key, json);
-      if (result === 'ok') seen = ids(out);
+      if (result === 'ok') {
+        seen = ids(out);
+        last = json;
+      }
       return { result, items };
     },
     follow(ours, text) {
@@ -165,6 +172,7 @@ export function storedList<T>(key: string, kind: ListKind<T>): StoredList<T> {
       const now = stored(text);
       const items = mergeById(ours, now, seen, idOf);
       seen = ids(now);
+      last = text;
       return items;
     },
   };
