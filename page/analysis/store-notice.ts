@@ -20,11 +20,20 @@ export function storeNoticeText(t: StoreTrouble, said: Set<string>): string | nu
   return k ? T(k).replace('{n}', String(t.recovered ?? 0)) : T('st.unread');
 }
 
+/** The line's text now (empty without a line). */
+function lineText(): string {
+  return document.getElementById('insState')?.textContent ?? '';
+}
+
 export function startStoreNotice(): void {
   const said = new Set<string>();
+  let last = '';
   onStoreTrouble((t) => {
     const text = storeNoticeText(t, said);
-    if (text != null) state(text);
+    if (text == null) return;
+    // A second trouble while the line still shows the first: both are said.
+    last = last !== '' && lineText() === last ? last + ' · ' + text : text;
+    state(last);
   });
   // For the desktop application: whether a write of the page's store failed, and which stored texts were kept aside unread.
   (globalThis as Record<string, unknown>).kxrStoreHealth = storeHealth;

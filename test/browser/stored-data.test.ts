@@ -51,7 +51,7 @@ describe('stored text that cannot be read', () => {
     assert.equal(kept.length, 1);
     assert.equal(kept[0][1], CUT, 'kept as it was');
     assert.equal(await p.textContent('#refSt'), 'The stored library could not be read in full: it was kept aside as it was. References recovered: 10.');
-    assert.equal(await p.textContent('#insState'), 'Stored answers could not be read in full and were kept aside; 4 recovered.');
+    assert.equal(await p.textContent('#insState'), 'Saved answers were damaged: kept aside, 4 recovered.');
     assert.equal((await keptAside(p, 'kxr.learn'))[0][1], ANSWERS.slice(0, -3));
     await p.screenshot({ path: '/tmp/i32a-unread-head.png' });
     await p.click('#refSel + .fxsel');
@@ -119,7 +119,7 @@ describe('a store that refuses a write', () => {
     await openSettings(p);
     await p.click('#lisSeg button[data-v="doux"]');
     await p.waitForFunction(() => document.getElementById('insState')!.textContent !== '');
-    assert.equal(await p.textContent('#insState'), 'Settings could not be saved: the page’s storage is full.');
+    assert.equal(await p.textContent('#insState'), 'Settings not saved: the page’s storage is full.');
     assert.equal(await p.evaluate(() => (globalThis as any).__kxrTest.S.lis), 'doux');
     assert.equal(JSON.parse((await p.evaluate(() => localStorage.getItem('kxr.prefs')))!).lis, 'precis');
     assert.deepEqual(await p.evaluate(() => (globalThis as any).kxrStoreHealth()), { writeFailed: 'full', unread: [] });
