@@ -6,8 +6,10 @@ import { installAnalysisAttach } from './attach.ts';
 import { loadOctave } from './notes.ts';
 import { IN } from './playback-state.ts';
 import { stopPlay, wirePlayback } from './playback.ts';
+import { startStoreNotice } from './store-notice.ts';
 
 export function startAnalysis(): void {
+  startStoreNotice();
   loadOctave();
   installAnalysisAttach();
   install('endPlayback', () => {

@@ -3,7 +3,7 @@
 // the settings card that opens it, and the batch analysis of files. Names of
 // records and folders reach the page as text and attributes only.
 import { fmt } from '../engine/format.ts';
-import type { StoreResult } from '../engine/store.ts';
+import { onStoreTrouble, type StoreResult, type StoreTrouble } from '../engine/store.ts';
 import { S } from '../engine/state.ts';
 import { M } from '../engine/measures.ts';
 import { grade } from './ratings.ts';
@@ -17,6 +17,7 @@ import {
   CUR, MGR_ENTRY, NAME_MAX, NEW_ENTRY, REFS, XDIRS, addClassical, addRef, canCapture, captureRecord, cleanName,
   closeForms, createDir, curRefs, deleteDir, dirLbl, dirs, ensureGeneric, gOf, moveRef, nameError, refUI, removeRef,
   otherDirs, renameDir, selEntries, setCur, setOn, solo, storeRefs, svDirs, syncProf, useAll, type RefRecord,
+  REF_KEYS, followStored,
 } from './refs.ts';
 
 function el<E extends HTMLElement = HTMLElement>(id: string): E | null {
@@ -78,6 +79,27 @@ function saidStore(r: StoreResult, what: 'refs' | 'dirs'): boolean {
   refStatus(T(LOST[what][r]));
   lostShown = true;
   return false;
+}
+
+/**
+ * A stored text of the library that could not be read: the card's status line
+ * says once that it was kept aside and what was recovered (failed writes are
+ * said by `saidStore`).
+ */
+function saidUnread(t: StoreTrouble): void {
+  if (t.what !== 'unread') return;
+  if (t.keptAs === null) refStatus(T('st.held'));
+  else if (t.key === 'kxr.refs') refStatus(tf('ref.unread', { n: t.recovered ?? 0 }));
+  else if (t.key === 'kxr.refDirs') refStatus(tf('rd.unread', { n: t.recovered ?? 0 }));
+  else refStatus(T('st.unread'));
+}
+
+/** Another window of the page stored the library or the folders: take them in and redraw. */
+function onStorage(e: StorageEvent): void {
+  if (!followStored(e.key, e.newValue)) return;
+  H.renderRefs();
+  H.buildTargets();
+  regrade();
 }
 
 /** Stores the folders; a failed write is said. */
@@ -572,6 +594,8 @@ export function wireRefCard(): void {
     if (b?.dataset.act) refDirAct(b.dataset.act);
   });
   install('dropRefs', (files) => void addRefs(files));
+  onStoreTrouble(saidUnread, REF_KEYS);
+  window.addEventListener('storage', onStorage);
 }
 
 /**

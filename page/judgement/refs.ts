@@ -4,6 +4,7 @@
 // entries of the folder selector. No DOM: the card and the sheet are drawn by
 // refs-ui.ts from what this module holds.
 import { store, type StoreResult } from '../engine/store.ts';
+import { storedList } from '../engine/stored-list.ts';
 import { S, setProfile } from '../engine/state.ts';
 import { CLASSICAL, PROFILES, type ProfileKey } from '../engine/tables.ts';
 import { T, type TextKey } from '../texts/index.ts';
@@ -152,23 +153,55 @@ export function storedRecord(r: RefRecord): Record<string, unknown> {
   return o;
 }
 
+/** Whether a stored record carries an id of its own. */
+function hasId(v: unknown): boolean {
+  if (!isPlain(v)) return false;
+  const id = v.id;
+  return id != null && id !== '' && (typeof id === 'string' || typeof id === 'number');
+}
+
+/** The stored library and the extra folders: read with what a damaged text still holds, written merged with other windows' changes. */
+const REF_LIST = storedList<RefRecord>('kxr.refs', { clean: refsFrom, idOf: (r) => r.id ?? null, rawId: hasId, toStored: storedRecord });
+const DIR_LIST = storedList<string>('kxr.refDirs', { clean: dirsFrom, idOf: (d) => d });
+
+/** Keys of the library's store, whose troubles the reference card tells. */
+export const REF_KEYS = ['kxr.refs', 'kxr.refDir', 'kxr.refDirs'] as const;
+
 /** Reads `REFS`, the current folder and the extra folders from the store. */
 export function loadRefs(): void {
-  REFS = refsFrom(store.get<unknown>('kxr.refs', []));
+  REFS = REF_LIST.load();
   CUR = dirName(store.get<unknown>('kxr.refDir', DEFDIR)) ?? DEFDIR;
-  XDIRS = dirsFrom(store.get<unknown>('kxr.refDirs', []));
+  XDIRS = DIR_LIST.load();
 }
 
-/** Stores the library; says how the write went. */
+/** Stores the library, merged with what another window stored meanwhile (the merged list is then ours); says how the write went. */
 export function storeRefs(): StoreResult {
-  return store.set('kxr.refs', REFS.map(storedRecord));
+  const r = REF_LIST.save(REFS);
+  REFS = r.items;
+  return r.result;
 }
 
-/** Stores the current folder and the extra folders; says how the writes went (the first that failed). */
+/** Stores the current folder and the extra folders (merged as the library is); says how the writes went (the first that failed). */
 export function svDirs(): StoreResult {
   const a = store.set('kxr.refDir', CUR);
-  const b = store.set('kxr.refDirs', XDIRS);
-  return a !== 'ok' ? a : b;
+  const b = DIR_LIST.save(XDIRS);
+  XDIRS = b.items;
+  return a !== 'ok' ? a : b.result;
+}
+
+/** Takes in what another window stored under a key of the library; true when the records or folders changed. */
+export function followStored(key: string | null, text: string | null): boolean {
+  if (key === 'kxr.refs') {
+    const l = REF_LIST.follow(REFS, text);
+    if (l) REFS = l;
+    return !!l;
+  }
+  if (key === 'kxr.refDirs') {
+    const l = DIR_LIST.follow(XDIRS, text);
+    if (l) XDIRS = l;
+    return !!l;
+  }
+  return false;
 }
 
 export function setRefs(list: RefRecord[]): void {

@@ -1,7 +1,10 @@
 // The learning store of the loop tags: the user's answers ("it was the bass"),
 // kept on this machine under `kxr.learn` (the last 400), and the guess for a
-// tag's features from the nearest answers that agree.
-import { getRaw, setRaw } from '../engine/store.ts';
+// tag's features from the nearest answers that agree. The stored list is read
+// with what a damaged text still holds and written merged with the answers
+// another window of the page stored meanwhile.
+import type { StoreResult } from '../engine/store.ts';
+import { storedList } from '../engine/stored-list.ts';
 
 /** The part keys, in the selector's order; the names come from the page's texts. */
 export const PARTS = ['kick', 'snare', 'hats', 'perc', 'bass', 'keys', 'lead', 'gtr', 'brass', 'amb', 'other'] as const;
@@ -60,16 +63,8 @@ export function learned(v: readonly number[], list: readonly LearnEntry[] = LEAR
   return best && n >= 2 ? { p: best, n } : null;
 }
 
-/** The stored entries that are well formed: three finite numbers and a known part. */
-export function parseLearn(raw: string | null): LearnEntry[] {
-  if (!raw) return [];
-  let a: unknown;
-  try {
-    a = JSON.parse(raw);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(a)) return [];
+/** The well-formed entries of a stored list: three finite numbers and a known part. */
+export function learnFrom(a: readonly unknown[]): LearnEntry[] {
   const out: LearnEntry[] = [];
   for (const x of a) {
     if (!x || typeof x !== 'object') continue;
@@ -80,15 +75,47 @@ export function parseLearn(raw: string | null): LearnEntry[] {
   return out;
 }
 
-/** Reads the store once at page start. */
-export function loadLearn(): void {
-  LEARN.length = 0;
-  LEARN.push(...parseLearn(getRaw('kxr.learn')));
+/** The stored entries that are well formed, of a stored text; anything but a list gives none. */
+export function parseLearn(raw: string | null): LearnEntry[] {
+  if (!raw) return [];
+  let a: unknown;
+  try {
+    a = JSON.parse(raw);
+  } catch {
+    return [];
+  }
+  return Array.isArray(a) ? learnFrom(a) : [];
 }
 
-/** Writes the last 400 answers; a failed write keeps them in memory only. */
-export function writeLearn(): void {
-  setRaw('kxr.learn', JSON.stringify(LEARN.slice(-KEEP)));
+/** An answer's id: its time, part and features. */
+function learnId(e: LearnEntry): string {
+  return e.t + '|' + e.p + '|' + e.v.join(',');
+}
+
+export const LEARN_KEY = 'kxr.learn';
+const LIST = storedList<LearnEntry>(LEARN_KEY, { clean: learnFrom, idOf: learnId });
+
+function hold(list: readonly LearnEntry[]): void {
+  LEARN.splice(0, LEARN.length, ...list);
+}
+
+/** Reads the store once at page start. */
+export function loadLearn(): void {
+  hold(LIST.load());
+}
+
+/** Writes the last 400 answers, merged with those another window stored; a failed write keeps them in memory only. */
+export function writeLearn(): StoreResult {
+  const r = LIST.save(LEARN, (all) => all.slice(-KEEP));
+  hold(r.items);
+  return r.result;
+}
+
+/** Takes in the answers another window stored; false when its text is damaged. */
+export function followLearn(text: string | null): boolean {
+  const l = LIST.follow(LEARN, text);
+  if (l) hold(l);
+  return !!l;
 }
 
 /** Records an answer. */

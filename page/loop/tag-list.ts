@@ -6,7 +6,7 @@ import { fmtHz } from '../engine/scale.ts';
 import { playBuf, state } from '../analysis/playback.ts';
 import { T } from '../texts/index.ts';
 import { ANA, DEEP } from './ana.ts';
-import { LEARN, PARTS, addAnswer, isPart, loadLearn, writeLearn, type PartKey } from './learn.ts';
+import { LEARN, LEARN_KEY, PARTS, addAnswer, followLearn, isPart, loadLearn, writeLearn, type PartKey } from './learn.ts';
 
 function el(id: string): HTMLElement | null {
   return document.getElementById(id);
@@ -30,11 +30,15 @@ export function learnCount(n: number): string {
   return T(n > 1 ? 'la.many' : 'la.one').replace('{n}', String(n));
 }
 
+function showCount(): void {
+  const c = el('insLearnN');
+  if (c) c.textContent = learnCount(LEARN.length);
+}
+
 /** Writes the last 400 answers and refreshes the counter. */
 export function saveLearn(): void {
   writeLearn();
-  const c = el('insLearnN');
-  if (c) c.textContent = learnCount(LEARN.length);
+  showCount();
 }
 
 /** The list's line of a tag: name · centre · signed deviation with one decimal. */
@@ -123,5 +127,9 @@ export function wireLearn(): void {
   el('insForget')?.addEventListener('click', () => {
     LEARN.length = 0;
     saveLearn();
+  });
+  // Answers another window of the page stored join these.
+  window.addEventListener('storage', (e) => {
+    if (e.key === LEARN_KEY && followLearn(e.newValue)) showCount();
   });
 }

@@ -17,12 +17,13 @@ import loop from './loop.ts';
 import status from './status.ts';
 import layout from './layout.ts';
 import consoleTexts from './console.ts';
+import storage from './storage.ts';
 
 export type Lang = 'en' | 'fr' | 'es';
 export const LANGS: readonly Lang[] = ['en', 'fr', 'es'];
 
 // Feature records, merged into the page's tables.
-const FEATURES = [sources, playback, alerts, head, references, capture, listening, focus, loop, status, layout, consoleTexts] as const satisfies readonly Tri<string>[];
+const FEATURES = [sources, playback, alerts, head, references, capture, listening, focus, loop, status, layout, consoleTexts, storage] as const satisfies readonly Tri<string>[];
 
 // Distributes over the records, so that every record's keys are taken.
 type KeysOf<F> = F extends Tri<infer K> ? K : never;

@@ -57,3 +57,30 @@ describe('the stored answers', () => {
     assert.equal(LEARN[0].t, 1001);
   });
 });
+
+describe('answers of two windows', () => {
+  beforeEach(() => {
+    useMemoryStorage();
+    LEARN.length = 0;
+  });
+  it('answers another window stored stay when this one writes; forgetting stays forgotten; a cut list is kept aside and its whole answers read', () => {
+    const ls = useMemoryStorage();
+    ls.setItem('kxr.learn', JSON.stringify([{ v: [0.1, 0, 0], p: 'bass', t: 1 }]));
+    loadLearn();
+    // The other window adds an answer after this one read the list.
+    ls.setItem('kxr.learn', JSON.stringify([{ v: [0.1, 0, 0], p: 'bass', t: 1 }, { v: [0.2, 0, 0], p: 'kick', t: 2 }]));
+    addAnswer([0.3, 0, 0], 'snare', 3);
+    writeLearn();
+    assert.deepEqual(JSON.parse(ls.getItem('kxr.learn')!).map((e: LearnEntry) => e.p), ['bass', 'kick', 'snare']);
+    assert.equal(LEARN.length, 3);
+    LEARN.length = 0;
+    writeLearn();
+    assert.equal(ls.getItem('kxr.learn'), '[]');
+    const whole = JSON.stringify([at(0.1, 'bass'), at(0.2, 'kick'), at(0.3, 'hats')]);
+    ls.setItem('kxr.learn', whole.slice(0, -1));
+    loadLearn();
+    assert.deepEqual(LEARN.map((e) => e.p), ['bass', 'kick']);
+    const kept = Array.from({ length: ls.length }, (_, i) => ls.key(i)!).filter((k) => k.startsWith('kxr.learn.unread.'));
+    assert.deepEqual(kept.map((k) => ls.getItem(k)), [whole.slice(0, -1)]);
+  });
+});
