@@ -471,7 +471,6 @@ describe('streaming compensation', () => {
       text: document.getElementById('insComp')!.textContent,
       I: (globalThis as any).__kxrTest.M().Sv,
     }));
-    console.log('CLICKS', JSON.stringify(r));
     near(r.I, -23.5, 0.5, 'the mix, LUFS');
     assert.ok(Number.isFinite(r.tp) && r.tp > -3, `the probe heard the clicks: ${r.tp}`);
     assert.ok(r.tp <= -1 + 0.05, `output true peak ${r.tp} dBTP`);
