@@ -6,7 +6,7 @@ import { fmtHz } from '../engine/scale.ts';
 import { playBuf, state } from '../analysis/playback.ts';
 import { T } from '../texts/index.ts';
 import { ANA, DEEP } from './ana.ts';
-import { LEARN, PARTS, addAnswer, isPart, loadLearn, writeLearn, type PartKey } from './learn.ts';
+import { LEARN, PARTS, addAnswer, isPart, keptCount, loadLearn, writeLearn, type PartKey } from './learn.ts';
 
 function el(id: string): HTMLElement | null {
   return document.getElementById(id);
@@ -34,7 +34,7 @@ export function learnCount(n: number): string {
 export function saveLearn(): void {
   writeLearn();
   const c = el('insLearnN');
-  if (c) c.textContent = learnCount(LEARN.length);
+  if (c) c.textContent = learnCount(keptCount());
 }
 
 /** The list's line of a tag: name · centre · signed deviation with one decimal. */
