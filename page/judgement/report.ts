@@ -220,6 +220,26 @@ const PW = 706;
 const Y0 = 12;
 const PH = 190;
 
+/** A mark's circle: its radius and the room between two centres in a row or a stack. */
+const MARK_R = 8;
+const MARK_GAP = 2 * MARK_R + 2;
+
+/**
+ * The row of each alert mark, given the marks' x (chart units, oldest first):
+ * the topmost row where it keeps clear of every mark already there, so marks
+ * of one moment (two alerts of the same block) stack downward instead of
+ * hiding one another.
+ */
+export function markRows(xs: readonly number[]): number[] {
+  const rows: number[][] = [];
+  return xs.map((x) => {
+    let k = rows.findIndex((row) => row.every((o) => Math.abs(o - x) >= MARK_GAP));
+    if (k < 0) k = rows.push([]) - 1;
+    rows[k]!.push(x);
+    return k;
+  });
+}
+
 function chartHtml(r: ReportInput, entries: readonly { e: ReportEntry; n: number }[]): string {
   const tx = RPT[r.lang];
   const { fmt } = numberForms(decimalOf(r.lang));
@@ -254,13 +274,16 @@ function chartHtml(r: ReportInput, entries: readonly { e: ReportEntry; n: number
     return `<polyline fill="none" stroke="${colour}" stroke-width="${w}" points="${pts.join(' ')}"/>`;
   };
   out.push(line(2, M_COLOUR, '1'), line(1, S_COLOUR, '1.6'));
-  for (const { e, n } of entries) {
+  const rows = markRows(entries.map(({ e }) => Number(x(e.s))));
+  entries.forEach(({ e, n }, i) => {
     const ex = x(e.s);
     const col = ALERT_COLOUR[e.sev];
+    // Rows past the plot's height wrap to the top: a crowd of marks stays inside the chart.
+    const cy = Y0 + 20 + MARK_GAP * (rows[i]! % Math.floor((PH - 20) / MARK_GAP));
     out.push(`<line x1="${ex}" x2="${ex}" y1="${Y0}" y2="${Y0 + PH}" stroke="${col}" stroke-dasharray="3 3"/>`);
-    out.push(`<circle cx="${ex}" cy="${Y0 + 20}" r="8" fill="${col}"/>`);
-    out.push(`<text x="${ex}" y="${Y0 + 23.5}" text-anchor="middle" font-size="10" font-weight="600" fill="#fff">${n}</text>`);
-  }
+    out.push(`<circle cx="${ex}" cy="${cy}" r="${MARK_R}" fill="${col}"/>`);
+    out.push(`<text x="${ex}" y="${cy + 3.5}" text-anchor="middle" font-size="10" font-weight="600" fill="#fff">${n}</text>`);
+  });
   out.push('</svg>');
   const key = (colour: string, text: string) => `<i style="background:${colour}"></i>${esc(text)}`;
   out.push(
