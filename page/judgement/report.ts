@@ -24,7 +24,7 @@ export type ReportMeasure = Pick<
 };
 
 /** One alert log entry, as the log keeps it. */
-export type ReportEntry = Pick<LogEntry, 't' | 'p' | 'sev' | 'm' | 's' | 'k'>;
+export type ReportEntry = Pick<LogEntry, 't' | 'p' | 'sev' | 'm' | 's' | 'k' | 'note'>;
 
 /** Everything the report is made of, read at the moment of saving. */
 export interface ReportInput {
@@ -77,6 +77,7 @@ const STYLE = [
   'li.moy .nb{background:#d4a000}',
   'li.mau b{color:#c0392b}',
   'li.moy b{color:#a07800}',
+  'li.inf{color:#777}',
   '.f{font-size:12px;color:#888;margin-top:28px}',
   '@media print{body{margin:0 auto}}',
 ].join('');
@@ -324,7 +325,7 @@ function alertsHtml(r: ReportInput, numbered: Map<ReportEntry, number>): string 
   else {
     const items = [...r.log].reverse().map((e) => {
       const n = numbered.get(e);
-      const sev = e.sev === 'mau' ? 'mau' : 'moy';
+      const sev = e.note ? 'inf' : e.sev === 'mau' ? 'mau' : 'moy';
       return (
         `<li class="${sev}">` +
         (n != null ? `<span class="nb">${n}</span>` : '') +
