@@ -179,13 +179,14 @@ export function placeMeter(): void {
   const fs = v ? parseFloat(getComputedStyle(v).fontSize) || 24 : 24;
   const cap = v ? Math.round((v.offsetHeight - 0.72 * fs) / 2) : 6;
   let t0 = Math.max(44, top - cap);
-  // The blocks end on the bars' bottom; in a short window they may run lower, never into the legend or off the canvas.
+  // The blocks end on the bars' bottom; where they need more room they run lower, never into the legend or off the canvas.
   let lim = bot;
   const blocks = [E.insLmV, E.lmTg, E.insLmF, ph];
   const free = () => lim - t0 - blocks.reduce((s, b) => s + blockH(b), 0);
   const least = () => 3 * (ph.hidden ? 2 : 3);
   // Each step gives room when the one before was not enough: [step, the free height it must leave].
   const steps: [() => void, () => number][] = [
+    [() => (lim = Math.max(bot, (legendTop(cvTop) ?? HT) - LEG_GAP)), () => 36],
     [() => ph.classList.add('tight'), () => 36],
     [() => (ph.hidden = true), () => 36],
     [
@@ -195,7 +196,6 @@ export function placeMeter(): void {
       },
       () => 20,
     ],
-    [() => (lim = Math.max(bot, (legendTop(cvTop) ?? HT) - LEG_GAP)), least],
     [() => col.classList.add('small'), least],
     [() => (t0 = 44), least],
     [
@@ -216,7 +216,8 @@ export function placeMeter(): void {
     fr = free();
   }
   const n = ph.hidden ? 3 : 4;
-  const gap = Math.max(compactFig ? 3 : 10, fr / (n - 1));
+  // Spread down to the bars' bottom when the blocks fit above it; below it they keep the least gap.
+  const gap = Math.max(compactFig ? 3 : 10, Math.min(fr, fr - lim + bot) / (n - 1));
   let y = t0;
   for (const b of blocks) {
     if (b.hidden) continue;
