@@ -3,6 +3,7 @@
 // the new copy takes it up at start, with a note where its own measure begins.
 // Only a language switch writes the hand-over, so a plain reload carries nothing.
 import { LANG_LEAVE } from '../engine/lang.ts';
+import { asRecord } from '../engine/store.ts';
 import { T } from '../texts/index.ts';
 import { CLOCK, hms, LOG, LOG_MAX, type LogEntry } from './alerts.ts';
 
@@ -16,20 +17,23 @@ function session(): Storage | null {
   }
 }
 
-/** The well-formed entries of a hand-over, newest first; anything else gives none. */
-export function parseCarry(raw: string | null): LogEntry[] {
-  if (!raw) return [];
-  let a: unknown;
+/** The list a JSON text holds, or none. */
+function jsonList(raw: string | null): unknown[] {
   try {
-    a = JSON.parse(raw);
+    const a: unknown = raw ? JSON.parse(raw) : null;
+    return Array.isArray(a) ? a : [];
   } catch {
     return [];
   }
-  if (!Array.isArray(a)) return [];
+}
+
+/** The well-formed entries of a hand-over, newest first; anything else gives none. */
+export function parseCarry(raw: string | null): LogEntry[] {
   const out: LogEntry[] = [];
-  for (const x of a) {
-    if (!x || typeof x !== 'object') continue;
-    const { t, p, sev, m, s, k, note } = x as Record<string, unknown>;
+  for (const x of jsonList(raw)) {
+    const e = asRecord(x);
+    if (!e) continue;
+    const { t, p, sev, m, s, k, note } = e;
     if (typeof t !== 'string' || typeof p !== 'string' || typeof m !== 'string') continue;
     if ((sev !== 'moy' && sev !== 'mau') || typeof s !== 'number' || !Number.isFinite(s) || typeof k !== 'number' || !Number.isFinite(k)) continue;
     out.push(note === true ? { t, p, sev, m, s, k, note } : { t, p, sev, m, s, k });
