@@ -38,6 +38,9 @@ export function switchToStoredLang(loc: Location): boolean {
   return true;
 }
 
+/** What runs just before the page leaves for another language's copy (features hand over what the new copy takes up). */
+export const LANG_LEAVE: (() => void)[] = [];
+
 /** The selector at the top right: shows the running language, loads another copy on change. */
 export function wireLangSelector(sel: HTMLSelectElement, loc: Location): void {
   sel.value = LANG;
@@ -45,6 +48,13 @@ export function wireLangSelector(sel: HTMLSelectElement, loc: Location): void {
     const v = sel.value;
     if (!isLang(v) || v === LANG) return;
     setRaw('kxr.lang', v);
+    for (const f of LANG_LEAVE) {
+      try {
+        f();
+      } catch {
+        /* a hand-over is optional: the switch goes on */
+      }
+    }
     loc.href = copyUrl(loc, v);
   });
 }

@@ -144,6 +144,18 @@ export function barEnds(): [number, number] {
   return [top, bot];
 }
 
+/** The room the blocks keep clear above the legend, and between the captions and it, px. */
+const LEG_GAP = 6;
+
+/** The legend's top in canvas pixels while it stands under the column, else null. */
+function legendTop(cvTop: number): number | null {
+  const lg = document.getElementById('legend');
+  if (!lg || lg.hidden || !lg.offsetHeight) return null;
+  const r = lg.getBoundingClientRect();
+  const c = E.insLm.getBoundingClientRect();
+  return r.right > c.left && r.left < c.right ? Math.floor(r.top - cvTop) : null;
+}
+
 /** Lays the column out when the grid or the canvas height changed. */
 export function placeMeter(): void {
   const col = E.insLm;
@@ -154,34 +166,58 @@ export function placeMeter(): void {
   LU.bot = bot;
   LU.h = HT;
   const cv = document.getElementById('insCv');
-  const off = cv ? Math.round(cv.getBoundingClientRect().top - col.getBoundingClientRect().top) : 0;
+  const cvTop = cv ? cv.getBoundingClientRect().top : col.getBoundingClientRect().top;
+  const off = Math.round(cvTop - col.getBoundingClientRect().top);
+  const stage = col.parentElement;
   const ph = E.insPh;
   ph.hidden = false;
   ph.classList.remove('tight');
-  col.classList.remove('compact');
+  col.classList.remove('compact', 'small', 'bare');
+  stage?.classList.remove('lmAside');
   compactFig = false;
   const v = E.lmVal;
   const fs = v ? parseFloat(getComputedStyle(v).fontSize) || 24 : 24;
   const cap = v ? Math.round((v.offsetHeight - 0.72 * fs) / 2) : 6;
-  const t0 = Math.max(44, top - cap);
+  let t0 = Math.max(44, top - cap);
+  // The blocks end on the bars' bottom; where they need more room they run lower, never into the legend or off the canvas.
+  let lim = bot;
   const blocks = [E.insLmV, E.lmTg, E.insLmF, ph];
-  const free = () => bot - t0 - blocks.reduce((s, b) => s + blockH(b), 0);
-  let fr = free();
-  if (fr < 36) {
-    ph.classList.add('tight');
-    fr = free();
-    if (fr < 36) {
-      ph.hidden = true;
-      fr = free();
-      if (fr < 20) {
+  const free = () => lim - t0 - blocks.reduce((s, b) => s + blockH(b), 0);
+  const least = () => 3 * (ph.hidden ? 2 : 3);
+  // Each step gives room when the one before was not enough: [step, the free height it must leave].
+  const steps: [() => void, () => number][] = [
+    [() => (lim = Math.max(bot, (legendTop(cvTop) ?? HT) - LEG_GAP)), () => 36],
+    [() => ph.classList.add('tight'), () => 36],
+    [() => (ph.hidden = true), () => 36],
+    [
+      () => {
         col.classList.add('compact');
         compactFig = true;
-        fr = free();
-      }
-    }
+      },
+      () => 20,
+    ],
+    [() => col.classList.add('small'), least],
+    [() => (t0 = 44), least],
+    [
+      () => {
+        // The legend steps aside, left of the column; the blocks may then reach the canvas's foot.
+        stage?.classList.add('lmAside');
+        lim = Math.max(bot, (legendTop(cvTop) ?? HT) - LEG_GAP);
+      },
+      least,
+    ],
+    // Last: the two value rows go (the big number keeps the chosen one).
+    [() => col.classList.add('bare'), least],
+  ];
+  let fr = free();
+  for (const [step, need] of steps) {
+    if (fr >= need()) break;
+    step();
+    fr = free();
   }
   const n = ph.hidden ? 3 : 4;
-  const gap = Math.max(compactFig ? 3 : 10, fr / (n - 1));
+  // Spread down to the bars' bottom when the blocks fit above it; below it they keep the least gap.
+  const gap = Math.max(compactFig ? 3 : 10, Math.min(fr, fr - lim + bot) / (n - 1));
   let y = t0;
   for (const b of blocks) {
     if (b.hidden) continue;
@@ -192,7 +228,8 @@ export function placeMeter(): void {
   bars.style.top = top + off + 'px';
   bars.style.height = Math.max(40, bot - top) + 'px';
   const lab = E.insLmLab;
-  lab.style.top = Math.round(Math.min(bot + 10, HT - 16 - lab.offsetHeight) + off) + 'px';
+  const foot = Math.min(HT - 16, (legendTop(cvTop) ?? HT) - 3);
+  lab.style.top = Math.round(Math.min(bot + 10, foot - lab.offsetHeight) + off) + 'px';
   placeButtons();
 }
 

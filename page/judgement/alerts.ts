@@ -111,6 +111,8 @@ export interface LogEntry {
   s: number;
   /** The measure's id. */
   k: number;
+  /** A note of the log itself (not an alert): where a language switch started the measures again. */
+  note?: true;
 }
 
 /** The alert log, newest first, for the page's life. */
@@ -141,7 +143,7 @@ function two(n: number): string {
   return (n < 10 ? '0' : '') + n;
 }
 
-function hms(ms: number): string {
+export function hms(ms: number): string {
   const d = new Date(ms);
   return two(d.getHours()) + ':' + two(d.getMinutes()) + ':' + two(d.getSeconds());
 }

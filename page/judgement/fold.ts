@@ -9,6 +9,7 @@ import { store } from '../engine/store.ts';
 import { T } from '../texts/index.ts';
 import { autoFoldPoll, FOLD_POLL_MS, newAutoFold } from './auto-fold.ts';
 import { fitWindow } from './fit.ts';
+import { HOLD } from '../listening/solo.ts';
 
 function el<E extends HTMLElement = HTMLElement>(id: string): E | null {
   return document.getElementById(id) as E | null;
@@ -69,6 +70,17 @@ function storedFold(): boolean {
 
 const AUTO = newAutoFold();
 
+/** Pointer presses held on the page now (a press that ends outside the window ends with its blur). */
+const PRESS = { n: 0 };
+
+function watchPresses(): void {
+  window.addEventListener('pointerdown', () => PRESS.n++, true);
+  const up = () => (PRESS.n = Math.max(0, PRESS.n - 1));
+  window.addEventListener('pointerup', up, true);
+  window.addEventListener('pointercancel', up, true);
+  window.addEventListener('blur', () => (PRESS.n = 0));
+}
+
 /** For the tests: the auto-fold's state (whether sound was there at the last poll, the planned fold). */
 export const FOLD_TEST = { auto: AUTO as Readonly<typeof AUTO>, setFold, syncMini, mainBtn };
 
@@ -76,8 +88,9 @@ export const FOLD_TEST = { auto: AUTO as Readonly<typeof AUTO>, setFold, syncMin
 export function startFolding(): void {
   el('srcClose')?.addEventListener('click', () => setFold(true));
   el('srcOpen')?.addEventListener('click', () => setFold(false));
+  watchPresses();
   window.setInterval(() => {
-    if (autoFoldPoll(AUTO, S.running && M.signal, performance.now(), isFolded())) setFold(true);
+    if (autoFoldPoll(AUTO, S.running && M.signal, performance.now(), isFolded(), PRESS.n > 0 || HOLD.on)) setFold(true);
   }, FOLD_POLL_MS);
   el('miniAct')?.addEventListener('click', () => {
     mainBtn()?.click();

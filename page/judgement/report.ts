@@ -24,7 +24,7 @@ export type ReportMeasure = Pick<
 };
 
 /** One alert log entry, as the log keeps it. */
-export type ReportEntry = Pick<LogEntry, 't' | 'p' | 'sev' | 'm' | 's' | 'k'>;
+export type ReportEntry = Pick<LogEntry, 't' | 'p' | 'sev' | 'm' | 's' | 'k' | 'note'>;
 
 /** Everything the report is made of, read at the moment of saving. */
 export interface ReportInput {
@@ -77,6 +77,7 @@ const STYLE = [
   'li.moy .nb{background:#d4a000}',
   'li.mau b{color:#c0392b}',
   'li.moy b{color:#a07800}',
+  'li.inf{color:#777}',
   '.f{font-size:12px;color:#888;margin-top:28px}',
   '@media print{body{margin:0 auto}}',
 ].join('');
@@ -220,6 +221,26 @@ const PW = 706;
 const Y0 = 12;
 const PH = 190;
 
+/** A mark's circle: its radius and the room between two centres in a row or a stack. */
+const MARK_R = 8;
+const MARK_GAP = 2 * MARK_R + 2;
+
+/**
+ * The row of each alert mark, given the marks' x (chart units, oldest first):
+ * the topmost row where it keeps clear of every mark already there, so marks
+ * of one moment (two alerts of the same block) stack downward instead of
+ * hiding one another.
+ */
+export function markRows(xs: readonly number[]): number[] {
+  const rows: number[][] = [];
+  return xs.map((x) => {
+    let k = rows.findIndex((row) => row.every((o) => Math.abs(o - x) >= MARK_GAP));
+    if (k < 0) k = rows.push([]) - 1;
+    rows[k]!.push(x);
+    return k;
+  });
+}
+
 function chartHtml(r: ReportInput, entries: readonly { e: ReportEntry; n: number }[]): string {
   const tx = RPT[r.lang];
   const { fmt } = numberForms(decimalOf(r.lang));
@@ -254,13 +275,16 @@ function chartHtml(r: ReportInput, entries: readonly { e: ReportEntry; n: number
     return `<polyline fill="none" stroke="${colour}" stroke-width="${w}" points="${pts.join(' ')}"/>`;
   };
   out.push(line(2, M_COLOUR, '1'), line(1, S_COLOUR, '1.6'));
-  for (const { e, n } of entries) {
+  const rows = markRows(entries.map(({ e }) => Number(x(e.s))));
+  entries.forEach(({ e, n }, i) => {
     const ex = x(e.s);
     const col = ALERT_COLOUR[e.sev];
+    // Rows past the plot's height wrap to the top: a crowd of marks stays inside the chart.
+    const cy = Y0 + 20 + MARK_GAP * (rows[i]! % Math.floor((PH - 20) / MARK_GAP));
     out.push(`<line x1="${ex}" x2="${ex}" y1="${Y0}" y2="${Y0 + PH}" stroke="${col}" stroke-dasharray="3 3"/>`);
-    out.push(`<circle cx="${ex}" cy="${Y0 + 20}" r="8" fill="${col}"/>`);
-    out.push(`<text x="${ex}" y="${Y0 + 23.5}" text-anchor="middle" font-size="10" font-weight="600" fill="#fff">${n}</text>`);
-  }
+    out.push(`<circle cx="${ex}" cy="${cy}" r="${MARK_R}" fill="${col}"/>`);
+    out.push(`<text x="${ex}" y="${cy + 3.5}" text-anchor="middle" font-size="10" font-weight="600" fill="#fff">${n}</text>`);
+  });
   out.push('</svg>');
   const key = (colour: string, text: string) => `<i style="background:${colour}"></i>${esc(text)}`;
   out.push(
@@ -301,7 +325,7 @@ function alertsHtml(r: ReportInput, numbered: Map<ReportEntry, number>): string 
   else {
     const items = [...r.log].reverse().map((e) => {
       const n = numbered.get(e);
-      const sev = e.sev === 'mau' ? 'mau' : 'moy';
+      const sev = e.note ? 'inf' : e.sev === 'mau' ? 'mau' : 'moy';
       return (
         `<li class="${sev}">` +
         (n != null ? `<span class="nb">${n}</span>` : '') +

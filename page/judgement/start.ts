@@ -6,6 +6,7 @@ import { setBlockStep, setResetStep } from '../engine/block-path.ts';
 import { install } from '../shared/hooks.ts';
 import { evalAlerts, resetAlertTiming } from './alerts.ts';
 import { grade, tonalTargetInto } from './ratings.ts';
+import { startLogCarry } from './log-carry.ts';
 
 export function startJudgement(): void {
   install('tonalTarget', tonalTargetInto);
@@ -13,4 +14,5 @@ export function startJudgement(): void {
   setResetStep('ratings', grade);
   setBlockStep('ratings', grade);
   setBlockStep('alerts', evalAlerts);
+  startLogCarry();
 }

@@ -6,6 +6,7 @@
 import { COMP, compDb, setComp, setCompDb } from '../engine/listen-state.ts';
 import { M } from '../engine/measures.ts';
 import { liveGraph } from '../analysis/graph.ts';
+import { T } from '../texts/index.ts';
 
 /** The settings in cycle order: off, −14 LUFS, −16 LUFS. */
 export const COMP_CYCLE: readonly number[] = [0, -14, -16];
@@ -30,9 +31,29 @@ export function compWant(comp: number, level: number | null): number {
   return Math.min(30, Math.max(-6, level - comp));
 }
 
-/** One 100 ms step of the applied value. */
-export function compStep(db: number, comp: number, m: CompLevel): number {
-  return db + 0.25 * (compWant(comp, compLevel(m)) - db);
+/** The highest true peak a lifted output may reach, in dBTP. */
+export const COMP_CEIL = -1;
+
+/**
+ * The aim once a lift is limited by the mix's true peak (dBTP): a lift never
+ * takes the output above the ceiling, so a mix that already peaks above it is
+ * turned down to it instead. A turn-down is left as the platform rule has it.
+ */
+export function compHeld(want: number, peak: number): number {
+  return want < 0 ? Math.max(want, peak - COMP_CEIL) : want;
+}
+
+/**
+ * One 100 ms step of the applied value. A lift that the peak no longer allows
+ * is cut back at once rather than glided, so the output stays under the ceiling.
+ */
+export function compStep(db: number, comp: number, m: CompLevel, peak = -Infinity): number {
+  const want = compWant(comp, compLevel(m));
+  const floor = peak - COMP_CEIL;
+  const next = db + 0.25 * (compHeld(want, peak) - db);
+  if (next >= floor || (want >= 0 && next >= 0)) return next;
+  // A lift still wanted stops at the floor; one gliding back to a turn-down stops at 0 or the floor.
+  return want < 0 ? floor : Math.min(floor, 0);
 }
 
 /** The setting after a click: 0 → −14 → −16 → 0, anything else → 0. */
@@ -41,12 +62,30 @@ export function compNext(comp: number): number {
   return i < 0 ? 0 : COMP_CYCLE[(i + 1) % COMP_CYCLE.length]!;
 }
 
-/** The button's text, the same on every page: "Streaming", then the setting and the applied change. */
-export function compText(comp: number, db: number): string {
+/**
+ * The button's text: "Streaming", then the setting and the applied change, the
+ * same on every page; `held` (the page's words) follows while the peak holds a
+ * lift back.
+ */
+export function compText(comp: number, db: number, held = ''): string {
   if (comp === 0) return 'Streaming';
   // A lift gliding back to 0 keeps its "+" to the end (−0 included).
   const lift = db < 0 || Object.is(db, -0);
-  return `Streaming ${Math.round(comp)} · ${lift ? '+' : '\u2212'}${Math.abs(db).toFixed(1)} dB`;
+  const line = `Streaming ${Math.round(comp)} · ${lift ? '+' : '\u2212'}${Math.abs(db).toFixed(1)} dB`;
+  return held ? `${line} · ${held}` : line;
+}
+
+/** The measure's highest block true peak (every block, with or without signal), kept per measure. */
+const PEAK: { m: object | null; v: number } = { m: null, v: -Infinity };
+
+/** Folds the last 3 s of block true peaks into the measure's highest; a new measure starts again. */
+export function compPeak(m: { tpH: readonly number[] }): number {
+  if (PEAK.m !== m) {
+    PEAK.m = m;
+    PEAK.v = -Infinity;
+  }
+  for (const v of m.tpH) if (v > PEAK.v) PEAK.v = v;
+  return PEAK.v;
 }
 
 /** The gain last aimed at, per compensation node, so that the aim is scheduled only when it moves. */
@@ -54,18 +93,23 @@ let aimed: { node: GainNode | null; v: number } = { node: null, v: 1 };
 
 /** One run of the 100 ms timer: the applied value, the compensation gain and the button. */
 export function compUpdate(btn: HTMLElement | null = document.getElementById('insComp')): void {
-  setCompDb(compStep(compDb, COMP, M));
+  const peak = compPeak(M);
+  const want = compWant(COMP, compLevel(M));
+  const held = compHeld(want, peak) > want + 0.05;
+  setCompDb(compStep(compDb, COMP, M, peak));
   const g = liveGraph();
   if (g?.comp) {
     const v = Math.pow(10, -compDb / 20);
     if (aimed.node !== g.comp || Math.abs(aimed.v - v) > 1e-7) {
-      g.comp.gain.setTargetAtTime(v, g.ctx.currentTime, 0.2);
+      // A lower gain than the one aimed at follows fast: the peak has just ruled it.
+      const fast = held && aimed.node === g.comp && v < aimed.v;
+      g.comp.gain.setTargetAtTime(v, g.ctx.currentTime, fast ? 0.005 : 0.2);
       aimed = { node: g.comp, v };
     }
   }
   if (btn) {
     btn.classList.toggle('on', COMP !== 0);
-    const t = compText(COMP, compDb);
+    const t = compText(COMP, compDb, held ? T('comp.held') : '');
     if (btn.textContent !== t) btn.textContent = t;
   }
 }

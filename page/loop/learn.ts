@@ -118,6 +118,11 @@ export function followLearn(text: string | null): boolean {
   return !!l;
 }
 
+/** The answers the store keeps, which the counter shows: at most the last 400 of the page life's list. */
+export function keptCount(list: readonly LearnEntry[] = LEARN): number {
+  return Math.min(list.length, KEEP);
+}
+
 /** Records an answer. */
 export function addAnswer(v: readonly number[], p: PartKey, now = Date.now()): void {
   LEARN.push({ v: [v[0], v[1], v[2]], p, t: Math.round(now) });

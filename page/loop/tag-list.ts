@@ -6,7 +6,7 @@ import { fmtHz } from '../engine/scale.ts';
 import { playBuf, state } from '../analysis/playback.ts';
 import { T } from '../texts/index.ts';
 import { ANA, DEEP } from './ana.ts';
-import { LEARN, LEARN_KEY, PARTS, addAnswer, followLearn, isPart, loadLearn, writeLearn, type PartKey } from './learn.ts';
+import { LEARN, LEARN_KEY, PARTS, addAnswer, followLearn, isPart, keptCount, loadLearn, writeLearn, type PartKey } from './learn.ts';
 
 function el(id: string): HTMLElement | null {
   return document.getElementById(id);
@@ -32,7 +32,7 @@ export function learnCount(n: number): string {
 
 function showCount(): void {
   const c = el('insLearnN');
-  if (c) c.textContent = learnCount(LEARN.length);
+  if (c) c.textContent = learnCount(keptCount());
 }
 
 /** Writes the last 400 answers and refreshes the counter. */

@@ -5,6 +5,7 @@ import { defineTexts } from './define.ts';
 
 export default defineTexts({
   en: {
+    'log.lang': 'Language switched: a new measure starts here',
     'al.m1': 'Too loud: {1} LUFS for a {2} target',
     'al.t1': 'Platforms will turn the track down and the dynamics are lost.',
     'al.m2': 'Squashed dynamics (PLR {1} dB)',
@@ -53,6 +54,7 @@ export default defineTexts({
     'al.newTip': 'Start a new session: clears the measures and the log',
   },
   fr: {
+    'log.lang': 'Langue changée : une nouvelle mesure commence ici',
     'al.m1': 'Trop fort : {1} LUFS pour une cible à {2}',
     'al.t1': 'Les plateformes vont baisser le morceau et la dynamique est perdue.',
     'al.m2': 'Dynamique écrasée (PLR {1} dB)',
@@ -102,6 +104,7 @@ export default defineTexts({
     'al.newTip': 'Démarrer une nouvelle session : efface les mesures et le journal',
   },
   es: {
+    'log.lang': 'Idioma cambiado: una nueva medida empieza aquí',
     'al.m1': 'Demasiado fuerte: {1} LUFS para un objetivo de {2}',
     'al.t1': 'Las plataformas bajarán el volumen del tema y se pierde la dinámica.',
     'al.m2': 'Dinámica aplastada (PLR {1} dB)',

@@ -23,6 +23,7 @@ export default defineTexts({
       'Tick “Through Auvenor” at the top to hear this: Auvenor has to play the sound itself (or play a file or a recording).',
     'comp.tip':
       'Streaming compensation: playback and meters normalised like a platform. Click: −14 LUFS (Spotify, YouTube, Tidal), again: −16 LUFS (Apple Music), again: off',
+    'comp.held': 'lift held at −1 dBTP',
     'comp.title': 'Streaming compensation',
     'comp.note':
       'Hear and measure your mix as a platform plays it after loudness normalisation. Click: −14 LUFS (Spotify, YouTube, Tidal), again: −16 LUFS (Apple Music), again: off.',
@@ -46,6 +47,7 @@ export default defineTexts({
       'Cochez « Via Auvenor » en haut pour entendre ceci : Auvenor doit jouer le son lui-même (ou lire un fichier ou un enregistrement).',
     'comp.tip':
       'Compensation streaming : lecture et mesures normalisées comme sur une plateforme. Clic : −14 LUFS (Spotify, YouTube, Tidal), encore : −16 LUFS (Apple Music), encore : désactivée',
+    'comp.held': 'relevé limité à −1 dBTP',
     'comp.title': 'Compensation streaming',
     'comp.note':
       "Écoutez et mesurez votre mixage tel qu'une plateforme le joue après normalisation de la loudness. Clic : −14 LUFS (Spotify, YouTube, Tidal), encore : −16 LUFS (Apple Music), encore : désactivée.",
@@ -69,6 +71,7 @@ export default defineTexts({
       'Marque «A través de Auvenor» arriba para oír esto: Auvenor tiene que reproducir el sonido él mismo (o reproducir un archivo o una grabación).',
     'comp.tip':
       'Compensación de streaming: reproducción y medidores normalizados como en una plataforma. Clic: −14 LUFS (Spotify, YouTube, Tidal), otra vez: −16 LUFS (Apple Music), otra vez: desactivada',
+    'comp.held': 'subida limitada a −1 dBTP',
     'comp.title': 'Compensación de streaming',
     'comp.note':
       'Escuche y mida su mezcla tal como la reproduce una plataforma tras la normalización de sonoridad. Clic: −14 LUFS (Spotify, YouTube, Tidal), otra vez: −16 LUFS (Apple Music), otra vez: desactivada.',

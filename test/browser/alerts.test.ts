@@ -181,6 +181,33 @@ describe('alerts over the head view', () => {
     assert.equal(r.tags, 0);
   });
 
+  it('a language switch carries the alert log to the new copy, after a note that the measure starts anew; a reload carries nothing', async () => {
+    // The entries this page logged so far, taken into a second page of its own.
+    const log = await page.evaluate(() => JSON.parse(JSON.stringify((globalThis as any).__kxrTest.alerts.LOG)));
+    assert.ok(log.length >= 3, `${log.length} entries`);
+    const p = await openPage(browser, srv.url);
+    await p.page.evaluate((l) => (globalThis as any).__kxrTest.alerts.LOG.push(...l), log);
+    await p.page.selectOption('#langBtn', 'fr', { force: true });
+    await p.page.waitForURL(/index-fr\.html$/);
+    await p.page.waitForFunction(() => (globalThis as any).__kxrTest?.startup?.includes('firstFrame'));
+    const fr = await p.page.evaluate(() => {
+      const t = (globalThis as any).__kxrTest;
+      return { log: JSON.parse(JSON.stringify(t.alerts.LOG)), t0: t.M().t0, left: sessionStorage.length };
+    });
+    assert.equal(fr.log.length, log.length + 1);
+    assert.deepEqual(fr.log.slice(1), log, 'every entry, newest first, as it was');
+    assert.equal(fr.log[0].m, 'Langue changée : une nouvelle mesure commence ici');
+    assert.equal(fr.log[0].note, true);
+    assert.match(fr.log[0].t, /^\d\d:\d\d:\d\d$/);
+    assert.ok(log.every((e: { k: number }) => e.k < fr.t0), 'the carried entries belong to the earlier measure');
+    assert.equal(fr.left, 0, 'the hand-over is taken once');
+    await p.page.reload();
+    await p.page.waitForFunction(() => (globalThis as any).__kxrTest?.startup?.includes('firstFrame'));
+    assert.equal(await p.page.evaluate(() => (globalThis as any).__kxrTest.alerts.LOG.length), 0, 'a reload is no language switch');
+    assert.deepEqual(p.errors, []);
+    await p.context.close();
+  });
+
   it('"New session" empties the log and starts a new measure; the log has no view of its own; the 30 s spacing holds', async () => {
     const before = await page.evaluate(() => {
       const t = (globalThis as any).__kxrTest;

@@ -393,4 +393,89 @@ describe('streaming compensation', () => {
     near(await page.evaluate(() => (globalThis as any).__kxrTest.view.A.comp.gain.value), 1, 0.005, 'gain after off');
     await context.close();
   });
+
+  it('a quiet mix with loud clicks (−23.5 LUFS, clicks at −0.4 dBFS) at −14 is not lifted into clipping: the output stays under −1 dBTP', async () => {
+    const { page, context } = await open();
+    await openSettings(page);
+    await page.click('#insComp');
+    // A 1 kHz tone at −23.5 LUFS with a click at −0.4 dBFS every 250 ms, the first on the first sample.
+    await page.evaluate(async () => {
+      const t = (globalThis as any).__kxrTest;
+      await t.graph.ensureCtx();
+      const ctx: AudioContext = t.S.ctx;
+      const sr = ctx.sampleRate;
+      const b = ctx.createBuffer(2, sr * 2, sr);
+      const a = Math.pow(10, -23.5 / 20);
+      const click = Math.pow(10, -0.4 / 20);
+      for (let c = 0; c < 2; c++) {
+        const d = b.getChannelData(c);
+        for (let i = 0; i < d.length; i++) d[i] = a * Math.sin((2 * Math.PI * 1000 * i) / sr);
+        for (let i = 0; i < d.length; i += sr / 4) d[i] = click;
+      }
+      const s = ctx.createBufferSource();
+      s.buffer = b;
+      s.loop = true;
+      s.start();
+      t.graph.connectSource(s, true);
+      const sp = ctx.createChannelSplitter(2);
+      t.view.A.comp.connect(sp);
+      const an = [0, 1].map((i) => {
+        const x = ctx.createAnalyser();
+        x.fftSize = 32768;
+        sp.connect(x, i);
+        return x;
+      });
+      // The output's true peak, 4× oversampled by a Hann-windowed sinc, over windows read every 250 ms.
+      const K = 16;
+      const taps = [1, 2, 3].map((p) => {
+        const f = p / 4;
+        return Array.from({ length: 2 * K }, (_, j) => {
+          const x = j - K + 1 - f;
+          const w = 0.5 + 0.5 * Math.cos((Math.PI * x) / K);
+          return (Math.abs(x) < 1e-9 ? 1 : Math.sin(Math.PI * x) / (Math.PI * x)) * w;
+        });
+      });
+      const w = window as any;
+      w.__tp = -Infinity;
+      w.__tpOn = false;
+      const d = new Float32Array(32768);
+      w.__tpTimer = setInterval(() => {
+        if (!w.__tpOn) return;
+        for (const x of an) {
+          x.getFloatTimeDomainData(d);
+          let hi = 0;
+          for (let i = K; i < d.length - K; i++) {
+            hi = Math.max(hi, Math.abs(d[i]!));
+            if (Math.abs(d[i]!) < 0.5) continue;
+            for (const h of taps) {
+              let v = 0;
+              for (let j = 0; j < 2 * K; j++) v += h[j]! * d[i - K + 1 + j]!;
+              hi = Math.max(hi, Math.abs(v));
+            }
+          }
+          w.__tp = Math.max(w.__tp, 20 * Math.log10(hi));
+        }
+      }, 250);
+    });
+    // Once the compensation has taken its first steps, the output is watched for 5 s.
+    await page.waitForFunction(() => /lift held at −1 dBTP/.test(document.getElementById('insComp')!.textContent!), null, {
+      timeout: 20000,
+      polling: 100,
+    });
+    await page.waitForTimeout(700);
+    await page.evaluate(() => ((window as any).__tpOn = true));
+    await page.waitForFunction(() => (globalThis as any).__kxrTest.M().secs > 6, null, { timeout: 30000, polling: 200 });
+    const r = await page.evaluate(() => ({
+      tp: (window as any).__tp,
+      db: (globalThis as any).__kxrTest.listen.state.compDb,
+      text: document.getElementById('insComp')!.textContent,
+      I: (globalThis as any).__kxrTest.M().Sv,
+    }));
+    near(r.I, -23.5, 0.5, 'the mix, LUFS');
+    assert.ok(Number.isFinite(r.tp) && r.tp > -3, `the probe heard the clicks: ${r.tp}`);
+    assert.ok(r.tp <= -1 + 0.05, `output true peak ${r.tp} dBTP`);
+    assert.ok(r.db >= 0.5, `held as a turn-down to the ceiling: ${r.db}`);
+    assert.match(r.text!, /^Streaming -14 · \u22120\.[5-7] dB · lift held at −1 dBTP$/);
+    await context.close();
+  });
 });

@@ -159,4 +159,36 @@ describe('saving the report in the plain web page', () => {
     }
     assert.deepEqual(o.errors, []);
   });
+
+  it('two alerts logged in the same block both show their marks on the chart, apart', async () => {
+    // A second alert of this measure, logged at the same measured second as the true-peak alert.
+    await page.evaluate(() => {
+      const { LOG } = (globalThis as any).__kxrTest.alerts;
+      LOG.unshift({ ...LOG[0], sev: 'moy', m: 'A second alert of the same block' });
+    });
+    const { html } = await saved();
+    const ctx = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 900, height: 900 } });
+    const rp = await ctx.newPage();
+    await rp.setContent(html);
+    const boxes = await rp.locator('svg circle').evaluateAll((cs) =>
+      cs.map((c) => {
+        const b = c.getBoundingClientRect();
+        const n = c.nextElementSibling!.getBoundingClientRect();
+        return { x: b.x, y: b.y, w: b.width, h: b.height, label: c.nextElementSibling!.textContent, inside: n.x >= b.x && n.right <= b.right && n.y >= b.y && n.bottom <= b.bottom };
+      }),
+    );
+    const svg = (await rp.locator('svg').boundingBox())!;
+    assert.deepEqual(boxes.map((b) => b.label), ['1', '2']);
+    const [a, b] = boxes;
+    assert.ok(a.w > 10 && b.w > 10, 'both drawn');
+    assert.ok(Math.abs(a.x - b.x) < 1, 'on the moment they were logged');
+    assert.ok(a.y + a.h <= b.y || b.y + b.h <= a.y, `the circles apart: ${JSON.stringify(boxes)}`);
+    for (const c of boxes) {
+      assert.ok(c.inside, `number ${c.label} inside its circle`);
+      assert.ok(c.y >= svg.y && c.y + c.h <= svg.y + svg.height, `mark ${c.label} inside the chart`);
+    }
+    await rp.screenshot({ path: join(SHOTS, 'report-two-marks.png'), fullPage: true });
+    await ctx.close();
+    await page.evaluate(() => (globalThis as any).__kxrTest.alerts.LOG.shift());
+  });
 });

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { BUILD, launch, serveBuild, openPage, consoleSettled, type OpenedPage } from './harness.ts';
+import { BUILD, launch, serveBuild, openPage, consoleSettled, UNFOLDED, type OpenedPage } from './harness.ts';
 import type { Served } from '../../tools/serve.ts';
 
 let browser: Browser;
@@ -54,8 +54,8 @@ const HELPERS = `(() => {
   };
 })();`;
 
-async function open(): Promise<OpenedPage> {
-  const o = await openPage(browser);
+async function open(storage?: Record<string, string>): Promise<OpenedPage> {
+  const o = await openPage(browser, undefined, storage ? { storage } : undefined);
   await o.context.addInitScript({ content: HELPERS });
   await o.page.goto(srv.url);
   await o.page.waitForFunction(() => (globalThis as any).__kxrTest?.startup?.includes('viewModel'));
@@ -126,6 +126,40 @@ describe('the solo through the listening chain', () => {
 });
 
 describe('the head press', () => {
+  it('a solo held while the sound begins keeps the source card unfolded and the head in place until its release; then the card folds', async () => {
+    const { page, context, errors } = await open(UNFOLDED);
+    const card = () => page.evaluate(() => document.getElementById('srcCard')!.classList.contains('folded'));
+    const top = () => page.evaluate(() => document.getElementById('insCv')!.getBoundingClientRect().top);
+    assert.equal(await card(), false);
+    await play(page, [[1000, 0.1]], 'Tone');
+    const [x, y] = await ringPt(page, 1000, -40);
+    const top0 = await top();
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    assert.equal((await solo(page)).hold, true);
+    // The planned fold's time comes and passes by two polls while the press is held.
+    await page.waitForFunction(
+      () => {
+        const a = (globalThis as any).__kxrTest.fold.auto;
+        return (window as any).__due ?? (a.at !== null && ((window as any).__due = a.at), false);
+      },
+      undefined,
+      { timeout: 10000, polling: 50 },
+    );
+    await page.waitForFunction(() => performance.now() > (window as any).__due + 700, undefined, { timeout: 10000 });
+    assert.equal(await card(), false, 'no fold under the press');
+    assert.equal(await top(), top0, 'the head stays under the pointer');
+    await page.mouse.move(x + 1, y);
+    let s = await solo(page);
+    assert.ok(s.hold && Math.abs(s.fs[0] - 1008) < 1, `the solo stays on its band: ${s.fs[0]}`);
+    await page.mouse.up();
+    await page.waitForFunction(() => document.getElementById('srcCard')!.classList.contains('folded'), undefined, { timeout: 3000 });
+    s = await solo(page);
+    assert.equal(s.hold, false);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   it('solos the pressed ring, widens it on a drag without new nodes, and the release brings back the whole sound and the status', async () => {
     const { page, context, errors } = await open();
     await play(page, [[100, 0.1]], 'Tone 100');

@@ -53,4 +53,16 @@ describe('the source card folding by itself', () => {
     assert.equal(st.at, null);
     assert.equal(autoFoldPoll(st, true, 1800, false), false, 'no second fold for the same sound');
   });
+
+  it('while a press or solo is held the fold waits, and comes at the first poll after the release', () => {
+    const st = newAutoFold();
+    const held = (t: number) => t >= 900 && t < 3600;
+    let at = -1;
+    for (let t = 0; t <= 6000 && at < 0; t += FOLD_POLL_MS) if (autoFoldPoll(st, true, t, false, held(t))) at = t;
+    assert.equal(at, 3600);
+    const st2 = newAutoFold();
+    for (let t = 0; t <= 2400; t += FOLD_POLL_MS) autoFoldPoll(st2, t < 2100, t, false, true);
+    assert.equal(autoFoldPoll(st2, true, 2700, false, false), false, 'sound that stopped under the press dropped the plan');
+    assert.equal(st2.at, 4200, 'the new sound plans its own fold');
+  });
 });

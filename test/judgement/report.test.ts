@@ -251,11 +251,14 @@ describe('alerts in the list and on the chart', () => {
     const k = M.t0;
     const e = (t: string, sev: 'moy' | 'mau', m: string, s: number, kk: number, p = ''): LogEntry => ({ t, p, sev, m, s, k: kk });
     // Newest first, as the log keeps them.
-    LOG.push(e('10:00:30', 'mau', 'Out of phase (correlation −0.50)', 15, k), e('10:00:10', 'moy', 'Too loud', 5, k, '0:42'), e('09:58:00', 'moy', 'Old one', 99, k - 5));
+    // The oldest two came with a language switch, after the log's note of it.
+    const note: LogEntry = { ...e('09:59:00', 'moy', 'Language switched: a new measure starts here', 0, 0), note: true };
+    LOG.push(e('10:00:30', 'mau', 'Out of phase (correlation −0.50)', 15, k), e('10:00:10', 'moy', 'Too loud', 5, k, '0:42'), note, e('09:58:00', 'moy', 'Old one', 99, k - 5));
     const h = reportHtml(reportInput(NO_SRC, NOW));
     const items = [...h.matchAll(/<li class="(\w+)">(.*?)<\/li>/g)].map((m) => [m[1], text(m[2]), /class="nb"/.test(m[2])]);
     assert.deepEqual(items, [
       ['moy', '09:58:00 Old one', false],
+      ['inf', '09:59:00 Language switched: a new measure starts here', false],
       ['moy', '110:00:10 [0:42] Too loud', true],
       ['mau', '210:00:30 Out of phase (correlation −0.50)', true],
     ]);

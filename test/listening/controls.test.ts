@@ -15,6 +15,7 @@ const { outputEntries } = await import('../../page/listening/output.ts');
 const { tipPlace } = await import('../../page/shared/tip.ts');
 
 const gains = () => ({ ll: { gain: { value: 1 } }, rl: { gain: { value: 0 } }, lr: { gain: { value: 0 } }, rr: { gain: { value: 1 } } });
+const near = (a: number, b: number, tol: number, what: string) => assert.ok(Math.abs(a - b) <= tol, `${what}: ${a} vs ${b}`);
 const read = (m: { g: ReturnType<typeof gains> }) => [m.g.ll.gain.value, m.g.rl.gain.value, m.g.lr.gain.value, m.g.rr.gain.value];
 
 describe('Mid, Side and swap', () => {
@@ -111,6 +112,33 @@ describe('streaming compensation', () => {
     assert.notEqual(comp.compText(-14, glide(0, -14, meas(-8), 1)), 'Streaming -14 · \u22126.0 dB', 'not yet after 1 s');
     assert.equal(comp.compText(-14, glide(0, -14, meas(-24), 2)), 'Streaming -14 · +6.0 dB');
     assert.equal(comp.compText(-16, glide(0, -16, meas(-8, { Iready: false, I: -Infinity }), 3)), 'Streaming -16 · \u22128.0 dB');
+  });
+
+  it("a lift stops where the output's true peak reaches −1 dBTP, at once when a new peak appears; turn-downs are left alone", () => {
+    const stepped = (db: number, level: number, peak: number, s: number) => {
+      for (let i = 0; i < s * 10; i++) db = comp.compStep(db, -14, meas(level), peak);
+      return db;
+    };
+    const rows: [level: number, peak: number, applied: number][] = [
+      [-24, -12, -6], // the whole lift: the output peaks at −6 dBTP
+      [-24, -4, -3], // held to a 3 dB lift
+      [-23.5, -0.4, 0.6], // a quiet mix with loud clicks: turned down to the ceiling
+      [-8, 2, 6], // a turn-down as the platform rule has it
+      [-14.5, -Infinity, -0.5], // no peak measured yet
+    ];
+    for (const [level, peak, applied] of rows) near(stepped(0, level, peak, 4), applied, 1e-3, `${level} LUFS, ${peak} dBTP`);
+    const lifted = stepped(0, -24, -12, 4);
+    assert.equal(comp.compStep(lifted, -14, meas(-24), -3), -2, 'a click at −3 dBTP cuts the lift to 2 dB in one step');
+    assert.equal(comp.compStep(-3, -14, meas(-10), -0.5), 0, 'a lift gliding back to a turn-down stops at 0 when the mix peaks above the ceiling');
+    assert.equal(comp.compText(-14, 0.6, 'lift held at −1 dBTP'), 'Streaming -14 · \u22120.6 dB · lift held at −1 dBTP');
+  });
+
+  it("the peak that limits the lift is the measure's highest block true peak, taken afresh with a new measure", () => {
+    const m1 = { tpH: [-30, -2, -20] };
+    assert.equal(comp.compPeak(m1), -2);
+    m1.tpH = [-25, -26];
+    assert.equal(comp.compPeak(m1), -2, 'kept once out of the last 3 s');
+    assert.equal(comp.compPeak({ tpH: [-25] }), -25, 'a new measure');
   });
 
   it('silence glides back to 0 without crossing it, keeping the sign of the side it comes from', () => {

@@ -2,7 +2,7 @@
 // back with its bad entries dropped, and the 400 kept of a longer page life.
 import { describe, it, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { KEEP, LEARN, addAnswer, learned, loadLearn, parseLearn, writeLearn, type LearnEntry, type PartKey } from '../../page/loop/learn.ts';
+import { KEEP, LEARN, addAnswer, keptCount, learned, loadLearn, parseLearn, writeLearn, type LearnEntry, type PartKey } from '../../page/loop/learn.ts';
 import { useMemoryStorage } from '../fixtures/memory-storage.ts';
 
 /** An entry at distance d from the origin along the first component. */
@@ -55,6 +55,28 @@ describe('the stored answers', () => {
     loadLearn();
     assert.equal(LEARN.length, KEEP);
     assert.equal(LEARN[0].t, 1001);
+  });
+  it('the counter counts what is kept: 3 after 3 answers, 400 after 60,000 answered in one page life', async () => {
+    const { saveLearn } = await import('../../page/loop/tag-list.ts');
+    // The counter's element, as the settings sheet holds it.
+    const counter = { id: 'insLearnN', textContent: '' };
+    const g = globalThis as { document?: unknown };
+    const had = g.document;
+    g.document = { getElementById: (id: string) => (id === counter.id ? counter : null) };
+    try {
+      for (let i = 0; i < 3; i++) addAnswer([i / 1000, 0, 0], 'bass', i);
+      saveLearn();
+      assert.equal(counter.textContent, '3 answers learned');
+      for (let i = 3; i < 60000; i++) addAnswer([i / 1e5, 0, 0], 'bass', i);
+      saveLearn();
+      assert.equal(keptCount(), KEEP);
+      assert.equal(counter.textContent, '400 answers learned');
+      loadLearn();
+      saveLearn();
+      assert.equal(counter.textContent, '400 answers learned', 'the same after a reload');
+    } finally {
+      g.document = had;
+    }
   });
 });
 
