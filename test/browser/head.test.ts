@@ -135,7 +135,7 @@ describe('rings around the head', () => {
     const sl = await o.page.evaluate(() => {
       const v = (globalThis as any).__kxrTest.view.VM.view;
       return (v?.sl ?? []).filter((s: any) => s && s.d > 0).map((s: any) => ({ k: s.k, d: s.d, rho: s.rho }));
-    });
+    }) as { k: number; d: number; rho: number }[];
     // Nearly every slice has strength, and every one of them is anti-phase: a back arc that trembles.
     assert.ok(sl.length > 180, `slices with strength: ${sl.length}`);
     assert.ok(sl.every((s) => s.rho < -0.9), 'all anti-phase');
