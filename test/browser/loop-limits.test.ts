@@ -107,9 +107,9 @@ describe('loops at the edges', () => {
     it(`${name} is too quiet to analyse: no tempo, no notes, no tag`, async () => {
       const o = await playFile(wav('quiet.wav', L, R), true);
       await record(o.page, 4);
-      await o.page.waitForFunction(() => /not analysed/.test(document.getElementById('insState')!.textContent ?? ''), null, { timeout: 20000 });
+      await o.page.waitForFunction(() => /too quiet/.test(document.getElementById('insState')!.textContent ?? ''), null, { timeout: 20000 });
       const st = await status(o.page);
-      assert.match(st, /^Loop of \d+\.\d s not analysed: too quiet to hold music \(below −60 LUFS\)$/);
+      assert.match(st, /^Loop of \d+\.\d s too quiet to analyse \(under −60 LUFS\)$/);
       const r = await o.page.evaluate(() => {
         const v = (globalThis as any).__kxrTest.view;
         return { ana: v.ana(), cap: document.getElementById('insCap')!.textContent, mode: v.IN.mode, disabled: (document.getElementById('insCap') as HTMLButtonElement).disabled };
@@ -160,7 +160,7 @@ describe('loops at the edges', () => {
 
   it('a recording ends with its file: too little to analyse after 1 s, analysed after 5 s', async () => {
     for (const [secs, want] of [
-      [1, /^The source ended after 0\.\d s: too little to analyse \(3 s at least\)$/],
+      [1, /^Source ended after 0\.\d s: too little to analyse \(3 s min\)$/],
       [5, /^Loop of [3-5]\.\d s analysed/],
     ] as const) {
       const lp = makeLoop({ sr: RATE, bpm: 120, secs, kick: 'beat', hats: 'eighths', bass: [55] });
