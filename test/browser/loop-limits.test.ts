@@ -1,7 +1,8 @@
 // The Analyse button in real Chromium on loops at the edges: silence and hiss
 // are found too quiet to analyse and give no tag; a loop recorded with Side on
 // replays with sound whatever the Mid/Side setting, and says it holds the Side
-// only; a recording ends when its file ends, analysed with 3 s or more.
+// only; a recording ends when its file ends or its source falls silent,
+// analysed with 3 s or more, the silence at its end left out.
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
@@ -158,20 +159,26 @@ describe('loops at the edges', () => {
     await o.context.close();
   });
 
-  it('a recording ends with its file: too little to analyse after 1 s, analysed after 5 s', async () => {
-    for (const [secs, want] of [
-      [1, /^Source ended after 0\.\d s: too little to analyse \(3 s min\)$/],
-      [5, /^Loop of [3-5]\.\d s analysed/],
-    ] as const) {
+  it('a recording ends with its file, or when its source falls silent: too little after 1 s, analysed after 5 s', async () => {
+    const cases: [string, number, number, boolean, RegExp, number][] = [
+      // name, seconds of music, seconds of digital silence after it, looped file, status, longest loop analysed
+      ['a 1 s file', 1, 0, false, /^Source ended after 0\.\d s: too little to analyse \(3 s min\)$/, 0],
+      ['a 5 s file', 5, 0, false, /^Loop of [3-5]\.\d s analysed/, 5],
+      ['4 s of music then silence, looped', 4, 5, true, /^Loop of [3-4]\.\d s analysed/, 4.1],
+    ];
+    for (const [name, secs, quiet, loop, want, most] of cases) {
       const lp = makeLoop({ sr: RATE, bpm: 120, secs, kick: 'beat', hats: 'eighths', bass: [55] });
-      const o = await playFile(wav('short.wav', lp.L, lp.R), false);
+      const pad = (x: Float32Array) => Float32Array.from({ length: x.length + quiet * RATE }, (_, i) => x[i] ?? 0);
+      const o = await playFile(wav('short.wav', pad(lp.L), pad(lp.R)), loop);
       await o.page.click('#insCap');
       await o.page.waitForFunction((re) => new RegExp(re).test(document.getElementById('insState')!.textContent ?? ''), want.source, { timeout: 30000 });
       const r = await o.page.evaluate(() => ({
         t: (globalThis as any).__kxrTest.view.REC15.t,
+        secs: (globalThis as any).__kxrTest.view.ana()?.r.secs ?? 0,
         nowPl: document.getElementById('nowPl')!.textContent ?? '',
       }));
-      assert.equal(r.t, 0, 'the recording has stopped');
+      assert.equal(r.t, 0, `${name}: the recording has stopped`);
+      assert.ok(r.secs <= most, `${name}: ${r.secs} s analysed`);
       assert.doesNotMatch(r.nowPl, /recording/);
       assert.deepEqual(o.errors, []);
       await o.context.close();
