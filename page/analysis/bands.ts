@@ -208,6 +208,20 @@ export interface BandInput {
   vis: number;
 }
 
+/**
+ * The ring strength's power per 2048-point bin of band b: the mid's, or the side's
+ * where the band leans to anti-phase and the side is the louder, so that anti-phase
+ * content is drawn (behind the head) instead of vanishing with the mid. The side
+ * takes part by the band's visual correlation: not at all from −0.1 up (the picture
+ * of every other sound stays the mid's, where the side is at most 1 dB louder), fully
+ * from −0.3 down. Its 8192-point bins are a quarter as wide, hence the factor 4.
+ */
+export function ringPower(midPow: number, sidePow: number, b: number): number {
+  const r = rhoOf(P.mL[b], P.mR[b], P.mM[b] - P.mS[b]);
+  const w = r >= -0.1 ? 0 : r <= -0.3 ? 1 : (-0.1 - r) / 0.2;
+  return w > 0 ? Math.max(midPow, w * 4 * sidePow) : midPow;
+}
+
 /** One-pole step of x[i] toward v by the share a; a share of 1 takes v exactly. */
 function follow(x: Float64Array, i: number, v: number, a: number): void {
   x[i] = a >= 1 ? v : x[i] + a * (v - x[i]);
@@ -238,17 +252,17 @@ export function accumulate(dt: number, g: AnalysisSource, inp: BandInput, first:
     follow(P.R, b, pR, aSlow);
     follow(P.M, b, pM, aSlow);
     follow(P.S, b, pS, aSlow);
-    const pf = here ? meanPow(g.df, g.fbn[b]) * g.fbw[b] * EARP[b] : 0;
+    follow(P.mL, b, pL, aVis);
+    follow(P.mR, b, pR, aVis);
+    follow(P.mM, b, pM, aVis);
+    follow(P.mS, b, pS, aVis);
+    const pf = here ? ringPower(meanPow(g.df, g.fbn[b]), pS, b) * g.fbw[b] * EARP[b] : 0;
     if (first || pf > P.Fa[b]) P.Fa[b] = pf;
     else follow(P.Fa, b, pf, aFa);
     if (first || pf > P.Fr[b]) P.Fr[b] = pf;
     else follow(P.Fr, b, pf, aFr);
     follow(P.Fs, b, P.Fr[b], aFs);
     P.pi[b] = pL + pR > 1e-20 ? (pR - pL) / (pR + pL) : 0;
-    follow(P.mL, b, pL, aVis);
-    follow(P.mR, b, pR, aVis);
-    follow(P.mM, b, pM, aVis);
-    follow(P.mS, b, pS, aVis);
     const hiBand = CC[b] >= 500;
     const pe = !here ? 0 : hiBand ? meanPow(g.dq, g.qbins[b]) : Math.max(pM, (pL + pR) / 4);
     follow(P.E, b, pe, hiBand ? aEhi : aElo);

@@ -67,13 +67,20 @@ export function mxGains(mode: MsMode | string, wide: boolean, swap: boolean): [n
   return swap ? [v[2], v[3], v[0], v[1]] : v;
 }
 
+/** Sets a matrix from the mode and the swap; plain stereo while the internal source plays as it is (`IN.asIs`). */
 export function setMx(m: Matrix | undefined | null, mode: MsMode | string, wide: boolean): void {
   if (!m) return;
-  const [ll, rl, lr, rr] = mxGains(mode, wide, SWAP);
+  const [ll, rl, lr, rr] = IN.asIs ? mxGains('st', wide, false) : mxGains(mode, wide, SWAP);
   m.g.ll.gain.value = ll;
   m.g.rl.gain.value = rl;
   m.g.lr.gain.value = lr;
   m.g.rr.gain.value = rr;
+}
+
+/** Sets both matrices of the graph from the current mode and swap. */
+export function applyMatrices(): void {
+  setMx(A.mmx, MS, true);
+  setMx(A.amx, MS, false);
 }
 
 function analyser(ctx: BaseAudioContext, N: number): AnalyserNode {
@@ -186,8 +193,7 @@ export function build(ctx: BaseAudioContext): void {
     amx,
     proc,
   });
-  setMx(mmx, MS, true);
-  setMx(amx, MS, false);
+  applyMatrices();
   if (S.monOut) H.monRoute(mmx.inp);
   void H.applySink();
 }

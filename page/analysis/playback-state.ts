@@ -18,6 +18,11 @@ export interface InternalPlayback {
   t0: number;
   /** Set by the loop analysis around its replay call: the capture then keeps running. */
   keepTap?: boolean;
+  /**
+   * The internal source is already what was heard (a loop recorded in Mid or Side,
+   * a mono part of a loop): both matrices pass it unchanged while it plays.
+   */
+  asIs?: boolean;
 }
 
 export const IN: InternalPlayback = {

@@ -4,7 +4,7 @@
 // drives the status line, the Stop button and the calibration section.
 import { S, setRunning } from '../engine/state.ts';
 import { ensureCtx, connectSource, disconnectGraph } from '../engine/graph.ts';
-import { resetForTest } from './graph.ts';
+import { applyMatrices, resetForTest } from './graph.ts';
 import { cancelStarts, stopLive } from '../engine/sources.ts';
 import { H } from '../shared/hooks.ts';
 import { T } from '../texts/index.ts';
@@ -57,17 +57,27 @@ export function stopOurs(): void {
 // source or a stop drops itself after each wait and leaves nothing behind.
 let gen = 0;
 
+/** Whether the internal source passes the Mid/Side and swap matrices unchanged; they follow at once. */
+function setAsIs(on: boolean): void {
+  if (!!IN.asIs === on) return;
+  IN.asIs = on;
+  applyMatrices();
+}
+
 /**
  * Plays the buffer that `make` returns in a loop as the current, monitored
- * source, through `filt` when given. Resolves true once it plays, false when a
- * later start, an outside source or a stop overtook it; rejects when the context
- * or the buffer fails (the previous internal signal then keeps playing).
+ * source, through `filt` when given; with `asIs`, the buffer is already what is
+ * to be heard and seen, and the Mid/Side and swap matrices pass it unchanged.
+ * Resolves true once it plays, false when a later start, an outside source or
+ * a stop overtook it; rejects when the context or the buffer fails (the previous
+ * internal signal then keeps playing).
  */
 export async function playBuf(
   make: () => AudioBuffer | Promise<AudioBuffer>,
   filt: Filt | null | undefined,
   mode: Exclude<InMode, 'live'>,
   label: string,
+  asIs = false,
 ): Promise<boolean> {
   const my = ++gen;
   if (S.tapOn && !IN.keepTap) H.stopTap();
@@ -107,6 +117,7 @@ export async function playBuf(
   } finally {
     IN.pending = false;
   }
+  setAsIs(asIs);
   src.start();
   IN.src = src;
   IN.mode = mode;
@@ -126,6 +137,7 @@ export function outsideSource(): void {
   }
   stopOurs();
   IN.mode = 'live';
+  setAsIs(false);
   showStop(false);
   state('');
   setTestOn(false);
@@ -142,6 +154,7 @@ export function stopPlay(): void {
   }
   setRunning(false);
   IN.mode = 'live';
+  setAsIs(false);
   state('');
   showStop(false);
   setTestOn(false);

@@ -5,9 +5,14 @@ import type { DeepResult } from './deep.ts';
 import type { ResumePlan } from './resume.ts';
 import type { Tag } from './tags.ts';
 import type { Track } from '../../app/contract.ts';
+import type { MsMode } from '../engine/listen-state.ts';
 
-/** The recording state: the 200 ms timer (0 when none), the ring's count at the start, and the analysis running. */
-export const REC15 = { t: 0 as ReturnType<typeof setInterval> | 0, t0: 0, busy: false };
+/**
+ * The recording state: the 200 ms timer (0 when none), the ring's count at the
+ * start, and the analysis running; `seen`, the ring's count at the last tick,
+ * and `heard`, its count when it last took in sound.
+ */
+export const REC15 = { t: 0 as ReturnType<typeof setInterval> | 0, t0: 0, busy: false, seen: 0, heard: 0 };
 
 /** The analysed loop. */
 export interface AnalysedLoop {
@@ -23,6 +28,8 @@ export interface AnalysedLoop {
   /** The track playing when the recording ended. */
   song: Track | null;
   refKey: string;
+  /** The Mid/Side mode the loop was recorded in: in Mid or Side the loop holds only that, as it was heard. */
+  ms: MsMode;
 }
 
 /** The last analysis as the settings sheet uses it. */

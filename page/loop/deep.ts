@@ -25,6 +25,24 @@ const HALF = 8;
 const NBAND = 29;
 /** Hit rates and low notes ignore what lies more than 60 dB under the loudest frame. */
 const FLOOR_REL = 1e-3;
+/**
+ * Absolute floor of sound: a band, a register or a note whose power over a frame
+ * lies under −100 dB (mean square against full scale, 10 dB SPL even at a
+ * deafening 110 dB SPL for full scale) is no sound. The relative floors
+ * alone would find structure in digital zeros or a player's hiss.
+ */
+export const SILENT_DB = -100;
+/** A frame's summed |X|² over bins 1 … N/2 for a signal of mean square 1 (Hann: Σw² = 3N/8). */
+const POW_SCALE = (3 * N * N) / 16;
+/** `SILENT_DB` as a frame's summed |X|² and as the magnitude of a sine's bin (A·N/4, A the amplitude). */
+export const SILENT_E = Math.pow(10, SILENT_DB / 10) * POW_SCALE;
+const SILENT_MAG = (Math.sqrt(2 * Math.pow(10, SILENT_DB / 10)) * N) / 4;
+
+/** Band b's mean power per frame over the loop, dB against full scale (−300 for none). */
+export function bandDb(r: Pick<DeepResult, 'Ep' | 'Eh' | 'nf'>, b: number): number {
+  return 10 * Math.log10((r.Ep[b] + r.Eh[b]) / (Math.max(1, r.nf) * POW_SCALE) + 1e-30);
+}
+
 /** Frames of each step between two stops. */
 const SLICE_SPEC = 64;
 const SLICE_SEP = 16;
@@ -112,14 +130,16 @@ export function binBands(hz: number): Int8Array {
  * Tempo in whole BPM from the low and middle onset curves (hit energy per frame),
  * at fps frames per second: autocorrelation of the envelope's rises over 60 to
  * 180 BPM; a pulse under 80 BPM whose half lag is strong too is halved. 0 when
- * the envelope never rises in step.
+ * the envelope never rises in step. Hit energies at or under floor count as none.
  */
-export function tempoOf(low: ArrayLike<number>, mid: ArrayLike<number>, fps: number): number {
+export function tempoOf(low: ArrayLike<number>, mid: ArrayLike<number>, fps: number, floor = 0): number {
   const nf = low.length;
   const d = new Float64Array(nf);
-  let prev = Math.sqrt(low[0]) + Math.sqrt(mid[0]);
+  // A register's hit energy under the floor counts as none.
+  const v = (x: number) => (x > floor ? Math.sqrt(x) : 0);
+  let prev = v(low[0]) + v(mid[0]);
   for (let f = 1; f < nf; f++) {
-    const env = Math.sqrt(low[f]) + Math.sqrt(mid[f]);
+    const env = v(low[f]) + v(mid[f]);
     d[f] = Math.max(0, env - prev);
     prev = env;
   }
@@ -323,14 +343,14 @@ function* run(
 
   // Tempo and hit rates.
   const fps = sr / HOP;
-  const floor = FLOOR_REL * Math.sqrt(sums.emax);
-  const bpm = tempoOf(ons[0], ons[1], fps);
+  const floor = Math.max(FLOOR_REL * Math.sqrt(sums.emax), Math.sqrt(SILENT_E));
+  const bpm = tempoOf(ons[0], ons[1], fps, SILENT_E);
   const rate: [number, number, number] = [0, 1, 2].map((g) => hitRate(ons[g], secs, floor)) as [number, number, number];
 
   // Main low notes: the names of the frames' low peaks, most frequent first.
   let amax = 0;
   for (let f = 0; f < nf; f++) if (sums.noteF[f] > 0) amax = Math.max(amax, sums.noteA[f]);
-  const amin = Math.max(0.1 * amax, floor);
+  const amin = Math.max(0.1 * amax, FLOOR_REL * Math.sqrt(sums.emax), SILENT_MAG);
   const counts = new Map<string, number>();
   for (let f = 0; f < nf; f++) {
     if (!(sums.noteF[f] > 0) || sums.noteA[f] < amin) continue;

@@ -92,8 +92,8 @@ export function teach(k: number, p: PartKey): void {
   }
 }
 
-function play(make: () => AudioBuffer, filt: Parameters<typeof playBuf>[1], label: string): void {
-  playBuf(make, filt, 'capture', label).catch((e: unknown) => state(String(e instanceof Error ? e.message : e)));
+function play(make: () => AudioBuffer, filt: Parameters<typeof playBuf>[1], label: string, asIs: boolean): void {
+  playBuf(make, filt, 'capture', label, asIs).catch((e: unknown) => state(String(e instanceof Error ? e.message : e)));
 }
 
 function onClick(e: Event): void {
@@ -101,14 +101,15 @@ function onClick(e: Event): void {
   if (!b || !DEEP || !ANA) return;
   const which = b.dataset.play as 'loop' | 'P' | 'H' | undefined;
   if (which) {
-    play(DEEP[which], null, (b.textContent ?? '').replace(/^▶ /, '') + T('la.captured'));
+    // A loop recorded in Mid or Side, and the mono parts, play as they are (a part through Side would be silence).
+    play(DEEP[which], null, (b.textContent ?? '').replace(/^▶ /, '') + T('la.captured'), which !== 'loop' || ANA.ms !== 'st');
     return;
   }
   const k = Number(b.dataset.alone);
   const t = ANA.tags[k];
   if (!t) return;
   const hits = t.part === 'p';
-  play(hits ? DEEP.P : DEEP.H, ['bandpass', t.f, null, 1.4], `${fmtHz(t.f)} · ${T(hits ? 'la.hitsW' : 'la.susW')}${T('la.only')}${T('la.captured')}`);
+  play(hits ? DEEP.P : DEEP.H, ['bandpass', t.f, null, 1.4], `${fmtHz(t.f)} · ${T(hits ? 'la.hitsW' : 'la.susW')}${T('la.only')}${T('la.captured')}`, true);
 }
 
 function onChange(e: Event): void {

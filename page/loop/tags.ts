@@ -4,7 +4,7 @@
 // on a label. The drawing feeds geometry and a text measurer; boxes come out.
 import { CC } from '../engine/tables.ts';
 import { fmtHz } from '../engine/scale.ts';
-import type { DeepResult, DeepRow } from './deep.ts';
+import { bandDb, SILENT_DB, type DeepResult, type DeepRow } from './deep.ts';
 import { feat } from './learn.ts';
 
 export type ElKey = 'kick' | 'sub' | 'bass' | 'kb' | 'snare' | 'low' | 'mids' | 'att' | 'voc' | 'pres' | 'hats' | 'air' | 'cym';
@@ -59,7 +59,9 @@ export function anaTags(r: DeepResult, ref: readonly number[], nm: Namer): { tag
     lv[b] = r.cnt[b] > 0 ? 10 * Math.log10((r.Ep[b] + r.Eh[b]) / r.cnt[b] + 1e-30) : -300;
     if (r.cnt[b] > 0 && lv[b] > top) top = lv[b];
   }
-  const active = (b: number) => r.cnt[b] > 0 && lv[b] > top - 55 && CC[b] >= 30 && CC[b] <= 16000;
+  // A band without sound is never active, however close to the loudest (digital zeros are all alike).
+  const heard = r.cnt.map((c, b) => (c > 0 && bandDb(r, b) > SILENT_DB ? 1 : 0));
+  const active = (b: number) => heard[b] === 1 && lv[b] > top - 55 && CC[b] >= 30 && CC[b] <= 16000;
   let sum = 0;
   let k = 0;
   for (let b = 0; b < nb; b++) {

@@ -2,7 +2,7 @@ import { describe, it, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { binTables, ringLength } from '../../page/analysis/bins.ts';
 import { analyse, type AnalysisInput, type AnalysisResult } from '../../page/analysis/analyse.ts';
-import { EX, EXN, LV, P, exI, resetAnalysis } from '../../page/analysis/bands.ts';
+import { EX, EXN, LV, P, exI, resetAnalysis, ringPower } from '../../page/analysis/bands.ts';
 import { bandSlices, peakHz } from '../../page/analysis/slices.ts';
 import { REF, loudOff, profCurve, punchW, refNow, styleCurve, tolAt } from '../../page/analysis/reference.ts';
 import { PROFILES } from '../../page/engine/tables.ts';
@@ -121,8 +121,15 @@ describe('band readings', () => {
     const n = white(SR, 0.3, 8);
     const inv = n.map((v) => -v);
     const mono = frames(testGraph(SR, n, n), 1, 1 / 60, 20000).out.map((o) => o.cv);
+    const monoFa = Array.from(LV.fa);
     resetAnalysis();
     const anti = frames(testGraph(SR, n, inv), 1, 1 / 60, 20000);
+    // The rings draw anti-phase from the side, as strong as the same sound in phase.
+    assert.ok(anti.sl.filter((x) => x && x.d > 0.02 && x.rho < -0.9).length > 200, 'anti-phase slices drawn');
+    // One frame of noise: each band's two estimates scatter (few bins in the lows), their mean agrees.
+    const diff = Array.from(LV.fa, (v, b) => v - monoFa[b]);
+    near(diff.reduce((a, v) => a + v, 0) / diff.length, 0, 1.5, 'mean ring strength against in phase');
+    diff.forEach((d, b) => near(d, 0, 8, `ring strength of band ${b}`));
     anti.out.forEach((o, b) => {
       near(o.rho, -1, 1e-6, `band ${b}`);
       near(o.vrho, -1, 1e-6, `band ${b}`);
@@ -130,6 +137,25 @@ describe('band readings', () => {
       // In phase the mid holds the channel's power; in anti-phase a quarter of both: 3 dB less.
       near(o.cv, mono[b] - 10 * Math.log10(2), 0.01, `cv of band ${b}`);
     });
+  });
+
+  it('takes the ring strength from the mid unless a band leans to anti-phase, then from the louder side', () => {
+    // The visual powers of band 10 give the correlation; the side counts from −0.1 down, fully from −0.3.
+    const cases: [rho: number, want: (mid: number, side: number) => number][] = [
+      [1, (m) => m],
+      [0, (m) => m],
+      [-0.1, (m) => m],
+      [-0.2, (m, s) => Math.max(m, 0.5 * 4 * s)],
+      [-0.3, (m, s) => Math.max(m, 4 * s)],
+      [-1, (m, s) => Math.max(m, 4 * s)],
+    ];
+    for (const [rho, want] of cases) {
+      // Equal channels of power 1 with the cross term rho: mid (1 + rho)/2, side (1 − rho)/2.
+      P.mL[10] = P.mR[10] = 1;
+      P.mM[10] = (1 + rho) / 2;
+      P.mS[10] = (1 - rho) / 2;
+      for (const [mid, side] of [[1, 0.1], [0.01, 1], [0, 1]]) near(ringPower(mid, side, 10), want(mid, side), 1e-9, `rho ${rho}`);
+    }
   });
 
   it('measures mono pink noise against the pink reference in test mode', () => {

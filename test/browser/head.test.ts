@@ -22,7 +22,7 @@ after(async () => {
   await srv?.close();
 });
 
-type Kind = 'pink' | 'right' | 'anti' | 'hot' | 'loud';
+type Kind = 'pink' | 'right' | 'anti' | 'inverted' | 'hot' | 'loud';
 
 /** Two seconds of one test signal at rate sr, left and right. */
 function signal(kind: Kind, sr: number): [number[], number[]] {
@@ -38,6 +38,10 @@ function signal(kind: Kind, sr: number): [number[], number[]] {
     } else if (kind === 'loud') {
       // Pink noise 16 dB up: true peaks well above +3 dBTP squash the rings.
       L[i] = R[i] = 6 * p;
+    } else if (kind === 'inverted') {
+      // Fully anti-phase: no mid at all.
+      L[i] = p;
+      R[i] = -p;
     } else {
       // Anti-phase at unequal levels: fully anti-correlated, with a mid left for the rings' strength.
       L[i] = kind === 'right' ? 0.25 * p : p;
@@ -120,6 +124,26 @@ describe('rings around the head', () => {
     assert.equal(ph.col, 'rgb(255, 69, 58)');
     assert.deepEqual(o.errors, []);
     assert.deepEqual(await o.page.evaluate(() => (globalThis as any).__kxrTest.view.failedSteps()), []);
+    await o.context.close();
+  });
+
+  it('a fully anti-phase signal (L = −R) draws its slices behind the head, trembling', async () => {
+    const o = await openPage(browser, srv.url);
+    await play(o.page, 'inverted');
+    await o.page.waitForTimeout(1500);
+    await nextFrame(o.page);
+    const sl = await o.page.evaluate(() => {
+      const v = (globalThis as any).__kxrTest.view.VM.view;
+      return (v?.sl ?? []).filter((s: any) => s && s.d > 0).map((s: any) => ({ k: s.k, d: s.d, rho: s.rho }));
+    }) as { k: number; d: number; rho: number }[];
+    // Nearly every slice has strength, and every one of them is anti-phase: a back arc that trembles.
+    assert.ok(sl.length > 180, `slices with strength: ${sl.length}`);
+    assert.ok(sl.every((s) => s.rho < -0.9), 'all anti-phase');
+    assert.ok(sl.filter((s) => s.d > 0.3).length > 100, 'drawn strongly');
+    const px = await ringPixels(o.page);
+    assert.ok(px.sides > 500, `back arcs on screen: ${JSON.stringify(px)}`);
+    await o.page.locator('#stage').screenshot({ path: join(SHOTS, 'head-inverted.png') });
+    assert.deepEqual(o.errors, []);
     await o.context.close();
   });
 
