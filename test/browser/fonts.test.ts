@@ -99,4 +99,39 @@ describe('shipped fonts', () => {
       await p.close();
     }
   });
+
+  it('a frozen head view is drawn once more when the text face arrives', async () => {
+    const o = await openPage(browser);
+    await o.context.addInitScript('globalThis.__name = (f) => f;');
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    await o.context.route('**/InterDisplay-Medium.woff2', async (r) => {
+      await gate;
+      await r.continue();
+    });
+    // The page's load event waits for its fonts: the page is taken as soon as its document stands.
+    await o.page.goto(served.url, { waitUntil: 'domcontentloaded' });
+    await o.page.waitForSelector('#frzBtn');
+    await o.page.click('#frzBtn');
+    const picture = () => o.page.evaluate(() => (document.getElementById('insCv') as HTMLCanvasElement).toDataURL());
+    const frames = (n: number) => o.page.evaluate((k) => new Promise<void>((res) => { const f = () => (--k <= 0 ? res() : requestAnimationFrame(f)); requestAnimationFrame(f); }), n);
+    await frames(3);
+    const before = await picture();
+    await frames(3);
+    assert.equal(await picture(), before, 'the frozen picture stands still');
+    assert.equal(await o.page.evaluate(() => document.fonts.check('500 11px Inter')), false);
+    release();
+    await o.page.waitForFunction(() => document.fonts.check('500 11px Inter'), null, { timeout: 10_000 });
+    await frames(3);
+    const frozen = await picture();
+    assert.notEqual(frozen, before);
+    assert.equal(await o.page.evaluate(() => document.getElementById('frzBtn')!.classList.contains('on')), true, 'still frozen');
+    // The picture the running loop draws now, with the face loaded, is the frozen one.
+    await o.page.click('#frzBtn');
+    await frames(3);
+    await o.page.click('#frzBtn');
+    await frames(2);
+    assert.equal(await picture(), frozen, 'the frozen picture was drawn with the text face');
+    await o.context.close();
+  });
 });
