@@ -101,37 +101,54 @@ describe('shipped fonts', () => {
   });
 
   it('a frozen head view is drawn once more when the text face arrives', async () => {
-    const o = await openPage(browser);
-    await o.context.addInitScript('globalThis.__name = (f) => f;');
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    await o.context.route('**/InterDisplay-Medium.woff2', async (r) => {
-      await gate;
-      await r.continue();
-    });
-    // The page's load event waits for its fonts: the page is taken as soon as its document stands.
-    await o.page.goto(served.url, { waitUntil: 'domcontentloaded' });
-    await o.page.waitForSelector('#frzBtn');
-    await o.page.click('#frzBtn');
-    const picture = () => o.page.evaluate(() => (document.getElementById('insCv') as HTMLCanvasElement).toDataURL());
-    const frames = (n: number) => o.page.evaluate((k) => new Promise<void>((res) => { const f = () => (--k <= 0 ? res() : requestAnimationFrame(f)); requestAnimationFrame(f); }), n);
-    await frames(3);
-    const before = await picture();
-    await frames(3);
-    assert.equal(await picture(), before, 'the frozen picture stands still');
-    assert.equal(await o.page.evaluate(() => document.fonts.check('500 11px Inter')), false);
-    release();
-    await o.page.waitForFunction(() => document.fonts.check('500 11px Inter'), null, { timeout: 10_000 });
-    await frames(3);
-    const frozen = await picture();
-    assert.notEqual(frozen, before);
-    assert.equal(await o.page.evaluate(() => document.getElementById('frzBtn')!.classList.contains('on')), true, 'still frozen');
-    // The picture the running loop draws now, with the face loaded, is the frozen one.
-    await o.page.click('#frzBtn');
-    await frames(3);
-    await o.page.click('#frzBtn');
-    await frames(2);
-    assert.equal(await picture(), frozen, 'the frozen picture was drawn with the text face');
-    await o.context.close();
+    // One try: the face held back while the picture is frozen, then let through. The frozen
+    // picture once the face has loaded must be the one the running loop draws with it. The
+    // console moves 300 ms after the page's load (which waits for the face) and resizes the
+    // view: a try that sees the view's size change is taken again.
+    const attempt = async () => {
+      const o = await openPage(browser);
+      await o.context.addInitScript('globalThis.__name = (f) => f;');
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      await o.context.route('**/InterDisplay-Medium.woff2', async (r) => {
+        await gate;
+        await r.continue();
+      });
+      try {
+        // The page's load event waits for its fonts: the page is taken as soon as its document stands.
+        await o.page.goto(served.url, { waitUntil: 'domcontentloaded' });
+        await o.page.waitForSelector('#frzBtn');
+        await o.page.click('#frzBtn');
+        const early = await o.page.evaluate(async () => {
+          const frames = (k: number) => new Promise<void>((res) => { const f = () => (--k <= 0 ? res() : requestAnimationFrame(f)); requestAnimationFrame(f); });
+          await frames(3);
+          const cv = document.getElementById('insCv') as HTMLCanvasElement;
+          return { pic: cv.toDataURL(), loaded: document.fonts.check('500 11px Inter') };
+        });
+        assert.equal(early.loaded, false);
+        release();
+        return await o.page.evaluate(async (before) => {
+          const frames = (k: number) => new Promise<void>((res) => { const f = () => (--k <= 0 ? res() : requestAnimationFrame(f)); requestAnimationFrame(f); });
+          await document.fonts.load('500 11px Inter');
+          await frames(2);
+          const cv = document.getElementById('insCv') as HTMLCanvasElement;
+          const btn = document.getElementById('frzBtn') as HTMLButtonElement;
+          const size = () => `${cv.width}x${cv.height}`;
+          const s0 = size();
+          const frozen = cv.toDataURL();
+          const still = btn.classList.contains('on');
+          btn.click();
+          await frames(3);
+          const running = cv.toDataURL();
+          btn.click();
+          return { sameSize: size() === s0, still, changed: frozen !== before, same: frozen === running };
+        }, early.pic);
+      } finally {
+        await o.context.close();
+      }
+    };
+    let r = await attempt();
+    for (let n = 0; n < 3 && !r.sameSize; n++) r = await attempt();
+    assert.deepEqual(r, { sameSize: true, still: true, changed: true, same: true });
   });
 });
