@@ -7,7 +7,7 @@ import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { builtEntry, findElectron, hasDisplay, openDesktop } from '../../tools/electron.ts';
-import { plan, XVFB_MISSING, type Machine } from '../../tools/needs.ts';
+import { carryOut, plan, XVFB_MISSING, type Machine } from '../../tools/needs.ts';
 import { CHROMIUM_MISSING, chromiumCandidates, findChromium } from '../../tools/chromium.ts';
 
 const root = join(import.meta.dirname, '..', '..');
@@ -116,5 +116,40 @@ describe('what each command needs', () => {
     assert.equal(findChromium({ PATH: '/opt/a:/opt/b' }, 'linux', exists), '/opt/b/google-chrome');
     assert.equal(findChromium({ PATH: '' }, 'linux', exists), '/usr/bin/chromium');
     assert.equal(findChromium({ PATH: '' }, 'linux', () => false), null);
+  });
+
+  it('a failed apt-get step says which and stops; the install runs only after the update', () => {
+    const bin = mkdtempSync(join(tmpdir(), 'kxr-apt-'));
+    temps.push(bin);
+    const log = join(bin, 'log');
+    writeFileSync(join(bin, 'apt-get'), `#!/bin/sh\necho "$@" >> ${log}\n[ "$1" = "$KXR_APT_FAILS" ] && exit 100\nexit 0\n`);
+    chmodSync(join(bin, 'apt-get'), 0o755);
+    const saved = { ...process.env };
+    const run = (fails: string) => {
+      rmSync(log, { force: true });
+      process.env.PATH = `${bin}:${saved.PATH}`;
+      process.env.KXR_APT_FAILS = fails;
+      const said: string[] = [];
+      try {
+        const rc = carryOut({ apt: ['chromium'], notes: [], stop: null }, (l) => said.push(l));
+        return { rc, said, ran: existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n') : [] };
+      } finally {
+        process.env = saved;
+      }
+    };
+    assert.deepEqual(run('update'), {
+      rc: 1,
+      said: ["Installing Debian's chromium…", "apt-get update failed (exit 100): Debian's chromium could not be installed."],
+      ran: ['update -qq'],
+    });
+    assert.deepEqual(run('install'), {
+      rc: 1,
+      said: ["Installing Debian's chromium…", "apt-get install failed (exit 100): Debian's chromium could not be installed."],
+      ran: ['update -qq', 'install -y -qq chromium'],
+    });
+    assert.deepEqual(run('none'), { rc: 0, said: ["Installing Debian's chromium…"], ran: ['update -qq', 'install -y -qq chromium'] });
+    const stop = { rc: 0, said: [] as string[] };
+    stop.rc = carryOut({ apt: [], notes: [], stop: CHROMIUM_MISSING }, (l) => stop.said.push(l));
+    assert.deepEqual(stop, { rc: 1, said: [CHROMIUM_MISSING] });
   });
 });
