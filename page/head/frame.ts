@@ -145,7 +145,7 @@ export function frame(t: number): void {
 let started = false;
 
 /** Set once the page's fonts have loaded: a frozen picture is drawn once more, with its labels in the text face. */
-export const FONTS_LATE = { due: false };
+const FONTS_LATE = { due: false };
 
 /** Requests the first frame; later calls do nothing. */
 export function startLoop(): void {
