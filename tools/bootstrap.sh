@@ -1,37 +1,40 @@
 #!/usr/bin/env bash
-# Installs what the project needs on a fresh machine: the npm packages when
-# node_modules is absent, and Debian's Chromium for the browser tests; with
-# --test also the virtual display for the desktop window's test.
+# Installs what one command needs on a fresh machine, and nothing more:
+#   bootstrap.sh web     the npm packages (the plain web page needs nothing else)
+#   bootstrap.sh start   the npm packages, and a Chromium for the Chromium host where Electron's binary does not run
+#   bootstrap.sh test    the npm packages, a Chromium, Xvfb and openbox for the desktop window's test
+# A failed install says so and stops.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-# Electron's package would try to download its binary; only its types are used here.
-export ELECTRON_SKIP_BINARY_DOWNLOAD=1
-if [ ! -d node_modules ] || [ ! -x node_modules/.bin/tsx ]; then
-  echo "Installing npm packages…" >&2
-  npm ci --no-audit --no-fund >&2
-fi
-chromium_path() {
-  if [ -n "${KXR_CHROMIUM:-}" ] && [ -x "${KXR_CHROMIUM}" ]; then echo "$KXR_CHROMIUM"; return; fi
-  for p in /usr/bin/chromium /usr/lib/chromium/chromium /usr/bin/chromium-browser; do
-    [ -x "$p" ] && { echo "$p"; return; }
-  done
+mode="${1:-start}"
+
+# The npm packages: installed when one of package.json's is missing.
+missing_packages() {
+  [ -d node_modules ] || return 0
+  node -e '
+    const { existsSync, readFileSync } = require("fs");
+    const p = JSON.parse(readFileSync("package.json", "utf8"));
+    const names = Object.keys({ ...p.dependencies, ...p.devDependencies });
+    process.exit(names.every((n) => existsSync("node_modules/" + n + "/package.json")) ? 1 : 0);'
 }
-if [ -z "$(chromium_path)" ]; then
-  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null; then
-    echo "Installing Debian's chromium…" >&2
-    apt-get update -qq >&2 && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >&2
+if missing_packages; then
+  echo "Installing npm packages…" >&2
+  if [ -n "${ELECTRON_SKIP_BINARY_DOWNLOAD:-}" ]; then
+    npm ci --no-audit --no-fund >&2 || { echo "npm could not install the packages (see above)." >&2; exit 1; }
   else
-    echo "Chromium is missing: install Debian's package 'chromium' (apt-get install chromium), or set KXR_CHROMIUM to a Chromium executable." >&2
-    exit 1
+    # The ordinary way first, so a machine that can fetch Electron's binary gets it.
+    log="$(mktemp)"
+    if ! npm ci --no-audit --no-fund >"$log" 2>&1; then
+      if ELECTRON_SKIP_BINARY_DOWNLOAD=1 npm ci --no-audit --no-fund >>"$log" 2>&1; then
+        echo "Electron's binary could not be downloaded: the packages are installed without it, and the desktop application will open on the Chromium host." >&2
+      else
+        tail -n 30 "$log" >&2
+        echo "npm could not install the packages (the whole log: $log)." >&2
+        exit 1
+      fi
+    fi
+    rm -f "$log"
   fi
 fi
-# The desktop window's test runs headed under a virtual display with a window manager; without them it is skipped.
-if [ "${1:-}" = "--test" ] && ! command -v Xvfb >/dev/null; then
-  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null; then
-    echo "Installing Debian's xvfb and openbox…" >&2
-    { apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq xvfb openbox; } >&2 ||
-      echo "xvfb and openbox could not be installed: the desktop window's test will be skipped." >&2
-  else
-    echo "Xvfb is missing: the desktop window's test will be skipped (install Debian's xvfb and openbox)." >&2
-  fi
-fi
+
+exec node --import tsx tools/needs.ts "$mode"

@@ -1,10 +1,11 @@
 // Builds build/: the bundled page script and the three language copies of the
 // page, generated from app/index.html and the text tables.
 import { build } from 'esbuild';
-import { copyFileSync, cpSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { TEXTS, LANGS, type Lang } from '../page/texts/index.ts';
-import { gather, licencesPage } from './licences.ts';
+import { gather, licencesPage, RUNTIMES } from './licences.ts';
+import { copyFonts, FONT_PACKAGES, fontFaces } from './fonts.ts';
 import { VERSION } from '../page/shared/version.ts';
 
 const root = join(import.meta.dirname, '..');
@@ -49,18 +50,23 @@ export async function buildAll(): Promise<void> {
     logLevel: 'warning',
     metafile: true,
   });
-  // The credits page, from the packages the bundles hold and the runtimes.
+  // The credits page, from the packages the bundles hold, the runtimes and the fonts.
+  const modules = join(root, 'node_modules');
   const inputs = [...Object.keys(page.metafile.inputs), ...Object.keys(main.metafile.inputs)];
-  writeFileSync(join(OUT, 'licences-tierces.html'), licencesPage(gather(join(root, 'node_modules'), inputs)));
-  // The help guides, their style sheet and picture.
+  writeFileSync(join(OUT, 'licences-tierces.html'), licencesPage(gather(modules, inputs, [...RUNTIMES, ...FONT_PACKAGES])));
+  // The help guides, their style sheet, picture and fonts.
   cpSync(join(root, 'app/aide'), join(OUT, 'aide'), { recursive: true });
   for (const f of readdirSync(join(OUT, 'aide')).filter((n) => n.endsWith('.html'))) {
     const p = join(OUT, 'aide', f);
     writeFileSync(p, readFileSync(p, 'utf8').replaceAll('{{version}}', VERSION));
   }
+  copyFonts(modules, OUT);
+  copyFonts(modules, join(OUT, 'aide'));
+  writeFileSync(join(OUT, 'aide', 'style.css'), fontFaces() + readFileSync(join(root, 'app/aide/style.css'), 'utf8'));
   const template = readFileSync(join(root, 'app/index.html'), 'utf8');
   for (const lang of LANGS) writeFileSync(join(OUT, PAGE_FILES[lang]), renderPage(template, lang));
-  copyFileSync(join(root, 'app/style.css'), join(OUT, 'style.css'));
+  // The page's style sheet, after its fonts (the drawn symbols join the text face).
+  writeFileSync(join(OUT, 'style.css'), fontFaces('', true) + readFileSync(join(root, 'app/style.css'), 'utf8'));
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -4,9 +4,12 @@
 // text of its own licence and notice files. A component without any fails the build.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { fontFaces } from './fonts.ts';
 
 export interface Component {
   name: string;
+  /** What it is, when the package's name does not say it ("Inter Display"); else empty. */
+  label: string;
   version: string;
   author: string;
   licence: string;
@@ -17,6 +20,12 @@ export interface Component {
 
 /** The runtimes: the desktop shell, and the driver of the Chromium host. */
 export const RUNTIMES = ['electron', 'playwright-core'];
+
+/** What a package is to the user, where its name does not say it (the fonts). */
+const LABELS: Record<string, string> = { 'inter-ui': 'Inter Display', '@fontsource/sora': 'Sora' };
+
+/** Full names of the licences whose SPDX identifier says little to a reader. */
+const LICENCE_NAMES: Record<string, string> = { 'OFL-1.1': 'SIL Open Font License 1.1' };
 
 const LICENCE_FILE = /^(licen[cs]e|copying|notice|thirdpartynotices)(\b|[.-_]|$)/i;
 
@@ -41,7 +50,11 @@ function homeOf(p: Record<string, unknown>): string {
   const r = p.repository;
   const url = typeof r === 'string' ? r : r && typeof r === 'object' ? (r as { url?: unknown }).url : undefined;
   if (typeof url !== 'string') return '';
-  return url.replace(/^git\+/, '').replace(/^git:\/\//, 'https://').replace(/\.git$/, '');
+  return url
+    .replace(/^git\+/, '')
+    .replace(/^git:\/\//, 'https://')
+    .replace(/^ssh:\/\/git@([^/]+)\//, 'https://$1/')
+    .replace(/\.git$/, '');
 }
 
 /** One component from its folder under node_modules; throws when it has no licence file. */
@@ -54,9 +67,10 @@ export function readComponent(modules: string, name: string): Component {
   if (!files.length) throw new Error(`${name} ships without a licence file: the credits page cannot be written`);
   return {
     name: typeof pkg.name === 'string' ? pkg.name : name,
+    label: LABELS[name] ?? '',
     version: typeof pkg.version === 'string' ? pkg.version : '',
     author: person(pkg.author) || (Array.isArray(pkg.maintainers) ? pkg.maintainers.map(person).filter(Boolean).join(', ') : ''),
-    licence: typeof pkg.license === 'string' ? pkg.license : '',
+    licence: typeof pkg.license === 'string' ? (LICENCE_NAMES[pkg.license] ?? pkg.license) : '',
     home: homeOf(pkg),
     texts: files.map((f) => ({ file: f, text: readFileSync(join(dir, f), 'utf8') })),
   };
@@ -71,6 +85,8 @@ export function gather(modules: string, inputs: Iterable<string>, runtimes: read
 const esc = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
+const title = (c: Component) => (c.label ? `${esc(c.label)} · ` : '') + `${esc(c.name)} ${esc(c.version)}`;
+
 const link = (url: string) => (/^https:\/\//i.test(url) ? `<a href="${esc(url)}">${esc(url.replace(/^https:\/\//i, ''))}</a>` : esc(url));
 
 /** The credits page: standalone, no script, nothing from outside. */
@@ -78,24 +94,24 @@ export function licencesPage(list: readonly Component[]): string {
   const rows = list
     .map(
       (c) =>
-        `<tr><td>${esc(c.name)} ${esc(c.version)}</td><td>${esc(c.author)}</td><td>${esc(c.licence)}</td><td>${link(c.home)}</td></tr>`,
+        `<tr><td>${title(c)}</td><td>${esc(c.author)}</td><td>${esc(c.licence)}</td><td>${link(c.home)}</td></tr>`,
     )
     .join('\n');
   const texts = list
     .map(
       (c) =>
-        `<details><summary>${esc(c.name)} ${esc(c.version)} · ${esc(c.licence)}</summary>` +
+        `<details><summary>${title(c)} · ${esc(c.licence)}</summary>` +
         c.texts.map((t) => `<h3>${esc(t.file)}</h3><pre>${esc(t.text)}</pre>`).join('') +
         '</details>',
     )
     .join('\n');
   return `<!doctype html>
 <html lang="fr"><head><meta charset="utf-8">
-<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'">
+<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'; font-src 'self'">
 <title>Trovela Auvenor · Licences tierces</title>
 <style>
-body{margin:0;padding:24px 28px;background:#141416;color:#E6E6EA;font:13px/1.5 -apple-system,system-ui,sans-serif}
-h1{font-size:20px;margin:0 0 10px}h2{font-size:15px;margin:26px 0 8px}h3{font-size:12px;margin:12px 0 4px;color:#B0B0B8}
+${fontFaces()}body{margin:0;padding:24px 28px;background:#141416;color:#E6E6EA;font:13px/1.5 Inter,-apple-system,system-ui,sans-serif}
+h1{font:800 20px/1.3 Sora,Inter,system-ui,sans-serif;margin:0 0 10px}h2{font-size:15px;margin:26px 0 8px}h3{font-size:12px;margin:12px 0 4px;color:#B0B0B8}
 a{color:#D6BE8A}table{border-collapse:collapse;width:100%}th,td{text-align:left;padding:6px 8px;border-bottom:1px solid #2a2a2e;vertical-align:top}
 th{color:#9A9AA2;font-weight:600}.note{color:#9A9AA2;font-size:12px}summary{cursor:pointer;padding:6px 0;font-weight:600}
 pre{white-space:pre-wrap;background:#1c1c20;padding:10px 12px;border-radius:6px;font:11px/1.45 ui-monospace,Menlo,monospace;color:#C8C8D0}

@@ -1,15 +1,18 @@
-// `npm start`: builds the page, then opens the desktop application through the
-// Chromium host when a display is available; without one (and with `--web`,
-// which is `npm run web`) serves the plain web page on localhost.
+// `npm start`: builds the page, then opens the desktop application when a
+// display is available (on Electron where its binary is installed, else on the
+// Chromium host); without one (and with `--web`, which is `npm run web`) serves
+// the plain web page on localhost.
+import { join } from 'node:path';
 import { buildAll, OUT } from './build.ts';
 import { serve } from './serve.ts';
+import { hasDisplay, openDesktop } from './electron.ts';
 
-const web = process.argv.includes('--web') || !process.env.DISPLAY;
+const web = process.argv.includes('--web') || !hasDisplay();
 await buildAll();
 if (!web) {
   const { runDesktop } = await import('./host/run.ts');
-  runDesktop();
-  console.log('Trovela Auvenor opens in its own window (Chromium host). Close the window or press Ctrl+C to quit.');
+  const { child } = openDesktop({ root: join(import.meta.dirname, '..'), host: () => void runDesktop() });
+  child?.on('exit', (code, sig) => process.exit(code ?? (sig ? 1 : 0)));
 } else {
   const port = Number(process.env.PORT ?? 8123);
   const s = await serve(OUT, Number.isFinite(port) ? port : 8123).catch(() => serve(OUT, 0));

@@ -13,6 +13,7 @@ import { targetName } from './status-line.ts';
 import { setListen, stopLive, cancelStarts } from './sources.ts';
 import { T, type TextKey } from '../texts/index.ts';
 import { H, install } from '../shared/hooks.ts';
+import { onMac } from '../shared/platform.ts';
 
 /** The targets the helper accepts. */
 export const TAP_TARGETS = ['daw', 'all', 'music', 'safari', 'spotify', 'chrome'] as const;
@@ -55,6 +56,8 @@ export function tapLabel(target: string): string {
 export function errText(ev: CaptureEvent): string {
   const code = typeof ev.code === 'string' ? ev.code : String(ev.code ?? '');
   const key = Object.hasOwn(TAP_ERR, code) ? TAP_ERR[code] : undefined;
+  // Away from macOS the helper cannot be had: say what this computer can do instead.
+  if (code === 'nohelper' && !onMac()) return T('tap.err.nohelperHere');
   if (key) return T(key);
   const msg = typeof ev.message === 'string' && ev.message ? ev.message : code;
   const st = ev.status !== undefined && ev.status !== null && ev.status !== 0 ? T('tap.err.status').replace('{status}', String(ev.status)) : '';

@@ -123,10 +123,11 @@ export function frame(t: number): void {
   } catch (e) {
     report('request', e);
   }
-  if (FRZ.on) {
+  if (FRZ.on && !FONTS_LATE.due) {
     LOOP_T.prevT = t;
     return;
   }
+  FONTS_LATE.due = false;
   fr.dt = LOOP_T.prevT ? Math.max(0, Math.min(0.1, (t - LOOP_T.prevT) / 1000)) : 0.016;
   LOOP_T.prevT = t;
   fr.t = t;
@@ -143,9 +144,16 @@ export function frame(t: number): void {
 
 let started = false;
 
+/** Set once the page's fonts have loaded: a frozen picture is drawn once more, with its labels in the text face. */
+const FONTS_LATE = { due: false };
+
 /** Requests the first frame; later calls do nothing. */
 export function startLoop(): void {
   if (started) return;
   started = true;
   requestAnimationFrame(frame);
+  void document.fonts?.ready.then(
+    () => (FONTS_LATE.due = true),
+    () => {},
+  );
 }

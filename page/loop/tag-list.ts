@@ -5,6 +5,8 @@
 import { fmtHz } from '../engine/scale.ts';
 import { playBuf, state } from '../analysis/playback.ts';
 import { T } from '../texts/index.ts';
+import { APP } from '../engine/state.ts';
+import { onMac } from '../shared/platform.ts';
 import { ANA, DEEP } from './ana.ts';
 import { LEARN, LEARN_KEY, PARTS, addAnswer, followLearn, isPart, keptCount, loadLearn, writeLearn, type PartKey } from './learn.ts';
 
@@ -76,7 +78,12 @@ export function anaList(): void {
     li.append(act);
     ul.append(li);
   });
-  box.replaceChildren(row, ul, make('p', T('la.note'), 'note'));
+  box.replaceChildren(row, ul, make('p', T(learnNote()), 'note'));
+}
+
+/** The learning note names where the answers are kept: this Mac, this computer, or this browser on the web page. */
+export function learnNote(app: boolean = APP, mac: boolean = onMac()): 'la.note' | 'la.noteHere' | 'la.noteWeb' {
+  return !app ? 'la.noteWeb' : mac ? 'la.note' : 'la.noteHere';
 }
 
 /** Records the answer p for the tag at position k. */

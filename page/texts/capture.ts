@@ -10,6 +10,7 @@ export default defineTexts({
     'tap.err.daw-no-audio': 'The DAW has not opened its audio output yet. Wait for the project to finish loading, then try again.',
     'tap.err.macos': 'Direct capture needs macOS 14.2 or later. Use the BlackHole input instead.',
     'tap.err.nohelper': 'The capture module is missing from the app. Reinstall TrovelaAuvenor.',
+    'tap.err.nohelperHere': 'DAW capture needs the macOS capture helper, which this computer does not have. Choose “Live input” for an input device, or “File” to play a file.',
     'tap.err.tap':
       'macOS refused the capture. Allow TrovelaAuvenor in System Settings › Privacy & Security › Screen & System Audio Recording, then click Listen again.',
     'tap.err.device': 'The Mac audio output can’t be found. Check the output in System Settings › Sound, then click Listen again.',
@@ -43,6 +44,7 @@ export default defineTexts({
     'tap.err.daw-no-audio': 'La DAW n’a pas encore ouvert sa sortie audio. Attendez la fin du chargement du projet, puis réessayez.',
     'tap.err.macos': 'La capture directe demande macOS 14.2 ou plus récent. Utilisez plutôt l’entrée BlackHole.',
     'tap.err.nohelper': 'Le module de capture manque dans l’app. Réinstallez TrovelaAuvenor.',
+    'tap.err.nohelperHere': 'La capture de la DAW demande le module de capture de macOS, absent de cet ordinateur. Choisissez «\u00a0Entrée live\u00a0» pour un périphérique d’entrée, ou «\u00a0Fichier\u00a0» pour lire un fichier.',
     'tap.err.tap':
       'macOS a refusé la capture. Autorisez TrovelaAuvenor dans Réglages Système › Confidentialité et sécurité › Enregistrement de l’écran et de l’audio système, puis cliquez à nouveau sur Écouter.',
     'tap.err.device': 'La sortie audio du Mac est introuvable. Vérifiez la sortie dans Réglages Système › Son, puis cliquez à nouveau sur Écouter.',
@@ -76,6 +78,7 @@ export default defineTexts({
     'tap.err.daw-no-audio': 'La DAW aún no ha abierto su salida de audio. Espera a que termine de cargar el proyecto y vuelve a intentarlo.',
     'tap.err.macos': 'La captura directa necesita macOS 14.2 o posterior. Usa la entrada BlackHole en su lugar.',
     'tap.err.nohelper': 'Falta el módulo de captura en la app. Reinstala TrovelaAuvenor.',
+    'tap.err.nohelperHere': 'La captura de la DAW necesita el módulo de captura de macOS, que este ordenador no tiene. Elige «Entrada en vivo» para un dispositivo de entrada, o «Archivo» para reproducir un archivo.',
     'tap.err.tap':
       'macOS ha rechazado la captura. Permite TrovelaAuvenor en Ajustes del Sistema › Privacidad y seguridad › Grabación de pantalla y audio del sistema y vuelve a hacer clic en Escuchar.',
     'tap.err.device': 'No se encuentra la salida de audio del Mac. Revisa la salida en Ajustes del Sistema › Sonido y vuelve a hacer clic en Escuchar.',

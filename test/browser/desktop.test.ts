@@ -259,7 +259,8 @@ describe('capture through the bridge', () => {
   it('without a helper, or with one that cannot run, Listen says so', async () => {
     helper('absent');
     await listen();
-    await failsWith(EN['tap.err.nohelper']);
+    // The host runs on Linux here, where the helper is a macOS program this computer cannot have.
+    await failsWith(EN['tap.err.nohelperHere']);
     helper('not executable');
     await listen();
     await failsWith(EN['tap.err.spawn']);

@@ -4,14 +4,15 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { serve, type Served } from '../../tools/serve.ts';
+import { CHROMIUM_MISSING, findChromium } from '../../tools/chromium.ts';
 
 export const ROOT = join(import.meta.dirname, '..', '..');
 export const BUILD = join(ROOT, 'build');
 
 export function chromiumPath(): string {
-  const cands = [process.env.KXR_CHROMIUM, '/usr/bin/chromium', '/usr/lib/chromium/chromium', '/usr/bin/chromium-browser'];
-  for (const c of cands) if (c && existsSync(c)) return c;
-  throw new Error('Chromium not found: install Debian package "chromium" or set KXR_CHROMIUM');
+  const p = findChromium();
+  if (!p) throw new Error(CHROMIUM_MISSING);
+  return p;
 }
 
 export const BASE_ARGS = [

@@ -170,7 +170,10 @@ describe('loop capture and replay', () => {
       buttons: [...document.querySelectorAll('#capRes > .row button')].map((b) => b.textContent),
       capSt: document.getElementById('capSt')!.textContent,
       opts: (document.querySelector('#capRes select') as HTMLSelectElement | null)?.options.length ?? 0,
+      note: document.querySelector('#capRes > p.note')?.textContent ?? '',
     }));
+    // On the web page the answers are kept in this browser.
+    assert.match(list.note, /Your answers are kept in this browser and refine the next guesses\.$/);
     assert.deepEqual(list.buttons, ['▶ Loop', '▶ Hits only', '▶ Sustained only']);
     assert.equal(list.items.length, list.names.length);
     assert.ok(list.items.length >= 1);

@@ -338,27 +338,35 @@ describe('all of the system audio through a screen share', () => {
 });
 
 describe('desktop application entries', () => {
-  it('offers the captures first, restores the stored one, and Listen asks the bridge for that capture', async () => {
-    const o = await openPage(browser, undefined, { storage: { 'kxr.srcSel': '"__app:music"' } });
-    // A bridge without the capture helper: every start answers "nohelper".
-    await o.context.addInitScript(`globalThis.kxr = { isApp: true, asked: [],
-      startTap(t, p, m) { this.asked.push(t); return Promise.resolve({ error: 'nohelper', message: '/nowhere/kxr-tap' }); },
-      stopTap() { return Promise.resolve(true); }, tapMute() { return Promise.resolve(true); },
-      setOnTop(on) { return Promise.resolve(on); }, getOnTop() { return Promise.resolve(false); },
-      layout() { return Promise.resolve(null); }, onAudio() {}, onEvent() {} };`);
-    await o.page.goto(srv.url);
-    await o.page.waitForFunction(() => (document.getElementById('devSel') as HTMLSelectElement).options.length === 8);
-    const l = await list(o.page);
-    assert.deepEqual(l.labels, ['DAW', 'Apple Music', 'Spotify', 'Safari', 'Chrome', 'All Mac audio', ...FAKE]);
-    assert.equal(l.value, '__app:music');
-    await o.page.click('#miniAct');
-    await o.page.waitForFunction(() => document.getElementById('sig')!.className === 'sig err');
-    const s = await state(o.page);
-    assert.deepEqual(await o.page.evaluate(() => (globalThis as any).kxr.asked), ['music']);
-    assert.deepEqual([s.sig, s.running, s.btn, s.notice], ['The capture module is missing from the app. Reinstall TrovelaAuvenor.', false, 'Listen', null]);
-    assert.equal(await o.page.evaluate(() => (globalThis as any).__kxrTest.S.stream), null);
-    await o.context.close();
-  });
+  // Without the helper, Listen says on a Mac that the app is damaged, elsewhere what this computer can do instead.
+  const HELPERLESS = [
+    { desk: 'a Mac', ua: 'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_4) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Safari/537.36', said: 'The capture module is missing from the app. Reinstall TrovelaAuvenor.' },
+    { desk: 'another desktop', ua: '', said: 'DAW capture needs the macOS capture helper, which this computer does not have. Choose “Live input” for an input device, or “File” to play a file.' },
+  ];
+  for (const c of HELPERLESS) {
+    it(`offers the captures first, restores the stored one, and Listen asks the bridge for that capture (${c.desk})`, async () => {
+      const o = await openPage(browser, undefined, { storage: { 'kxr.srcSel': '"__app:music"' } });
+      if (c.ua) await o.context.addInitScript(`Object.defineProperty(navigator, 'userAgent', { get: () => ${JSON.stringify(c.ua)} });`);
+      // A bridge without the capture helper: every start answers "nohelper".
+      await o.context.addInitScript(`globalThis.kxr = { isApp: true, asked: [],
+        startTap(t, p, m) { this.asked.push(t); return Promise.resolve({ error: 'nohelper', message: '/nowhere/kxr-tap' }); },
+        stopTap() { return Promise.resolve(true); }, tapMute() { return Promise.resolve(true); },
+        setOnTop(on) { return Promise.resolve(on); }, getOnTop() { return Promise.resolve(false); },
+        layout() { return Promise.resolve(null); }, onAudio() {}, onEvent() {} };`);
+      await o.page.goto(srv.url);
+      await o.page.waitForFunction(() => (document.getElementById('devSel') as HTMLSelectElement).options.length === 8);
+      const l = await list(o.page);
+      assert.deepEqual(l.labels, ['DAW', 'Apple Music', 'Spotify', 'Safari', 'Chrome', 'All Mac audio', ...FAKE]);
+      assert.equal(l.value, '__app:music');
+      await o.page.click('#miniAct');
+      await o.page.waitForFunction(() => document.getElementById('sig')!.className === 'sig err');
+      const s = await state(o.page);
+      assert.deepEqual(await o.page.evaluate(() => (globalThis as any).kxr.asked), ['music']);
+      assert.deepEqual([s.sig, s.running, s.btn, s.notice], [c.said, false, 'Listen', null]);
+      assert.equal(await o.page.evaluate(() => (globalThis as any).__kxrTest.S.stream), null);
+      await o.context.close();
+    });
+  }
 
   // The window's pin as the bridge answers it: `setOnTop` obeys, refuses (answers false) or fails.
   const PIN_CASES = [

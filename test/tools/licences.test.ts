@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bundledPackages, gather, licencesPage } from '../../tools/licences.ts';
+import { FONT_PACKAGES } from '../../tools/fonts.ts';
 
 function modules(pkgs: Record<string, { json: Record<string, unknown>; files: Record<string, string> }>): string {
   const dir = mkdtempSync(join(tmpdir(), 'kxr-nm-'));
@@ -47,5 +48,21 @@ describe('credits gatherer', () => {
 
   it('a shipped package without a licence file fails', () => {
     assert.throws(() => gather(nm, ['node_modules/unused/index.js'], []), /unused ships without a licence file/);
+  });
+
+  it('the two fonts get their rows and the full licence text from their own packages', () => {
+    const list = gather(join(import.meta.dirname, '..', '..', 'node_modules'), [], FONT_PACKAGES);
+    assert.deepEqual(
+      list.map((c) => [c.label, c.licence, /^https:\/\//.test(c.home), c.texts.length]),
+      [
+        ['Inter Display', 'SIL Open Font License 1.1', true, 1],
+        ['Sora', 'SIL Open Font License 1.1', true, 1],
+      ],
+    );
+    for (const c of list) assert.match(c.texts[0]!.text, /SIL OPEN FONT LICENSE Version 1\.1/);
+    const page = licencesPage(list);
+    assert.match(page, /<tr><td>Inter Display · inter-ui [\d.]+<\/td><td>Rasmus Andersson<\/td><td>SIL Open Font License 1\.1<\/td><td><a href="https:/);
+    assert.match(page, /<summary>Sora · @fontsource\/sora [\d.]+ · SIL Open Font License 1\.1<\/summary>/);
+    assert.match(page, /font-src 'self'/);
   });
 });

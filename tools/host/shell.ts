@@ -28,6 +28,7 @@ import { forwardPageEvents } from './page-events.ts';
 import { errorBoxPage, messageBoxPage, saveDialogPage } from './desk.ts';
 import { findEntry, menuPage, menuRows } from './menu.ts';
 import { userDir } from './paths.ts';
+import { CHROMIUM_MISSING, findChromium } from '../chromium.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 
@@ -74,10 +75,9 @@ export interface HostSystem {
 const NO_NETWORK = /^(?!https?:|file:|data:|about:|blob:|javascript:)[a-z][a-z0-9+.-]*:/i;
 
 export function chromiumPath(): string {
-  for (const c of [process.env.KXR_CHROMIUM, '/usr/bin/chromium', '/usr/lib/chromium/chromium', '/usr/bin/chromium-browser']) {
-    if (c && existsSync(c)) return c;
-  }
-  throw new Error('Chromium not found: install the Debian package "chromium" or set KXR_CHROMIUM');
+  const p = findChromium();
+  if (!p) throw new Error(CHROMIUM_MISSING);
+  return p;
 }
 
 class HostContents extends EventEmitter implements WebContentsLike {
