@@ -300,7 +300,8 @@ function pick(sl: readonly (SliceReading | null)[], k: number, zoom: boolean): S
 /**
  * The rings step of the frame: draws the rings and the squash overlays, queues
  * the anti-phase arcs on `back` (drawn after the head by `drawBackArcs`) and
- * updates the impact fundamental, the ring strengths and the list of placed rings.
+ * updates the impact fundamental (from an analysed frame only: `fresh`), the ring
+ * strengths and the list of placed rings.
  */
 export function drawRings(
   g: CanvasRenderingContext2D,
@@ -310,11 +311,12 @@ export function drawRings(
   px: number,
   zoom: boolean,
   back: BackArc[],
+  fresh = live,
 ): void {
   if (!view) return;
   g.globalCompositeOperation = 'lighter';
   const imp = view.imp;
-  if (live && imp) {
+  if (fresh && imp) {
     if ('nw' in imp) {
       IMPH.f = imp.f;
       IMPH.b0 = imp.b0;
