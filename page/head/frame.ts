@@ -143,6 +143,7 @@ const fr: Frame = { t: 0, dt: 0.016, live: false, fresh: false, g: null as unkno
 /** The drawing commands of the frames while no analysis runs, and those the canvas shows (null: drawn directly). */
 const REC = new Recorder();
 let shown: unknown[] | null = null;
+const size = [0, 0];
 
 /** Runs the drawing steps: directly while the analysis runs, else through the recorder, played only when the picture changed. */
 function draw(g: CanvasRenderingContext2D): void {
@@ -152,6 +153,13 @@ function draw(g: CanvasRenderingContext2D): void {
     shown = null;
     STILL.drawn++;
     return;
+  }
+  // A new backing store starts blank: what it showed is gone.
+  const cv = g.canvas;
+  if (cv.width !== size[0] || cv.height !== size[1]) {
+    size[0] = cv.width;
+    size[1] = cv.height;
+    shown = null;
   }
   REC.begin(g);
   fr.g = REC as unknown as CanvasRenderingContext2D;
@@ -163,6 +171,15 @@ function draw(g: CanvasRenderingContext2D): void {
   REC.play(g);
   shown = REC.ops;
   STILL.drawn++;
+}
+
+/** Draws one frame at time stamp t (ms) without analysis, as a frame with no live source draws (the tests compare the ways of drawing with it). */
+export function drawOnce(t: number): void {
+  fr.t = t;
+  fr.dt = 0;
+  fr.live = false;
+  fr.fresh = false;
+  if (W > 0 && VIEW.g) draw(VIEW.g);
 }
 
 /** One display frame at time stamp t (ms). */

@@ -168,6 +168,8 @@ const LAYER = {
   m: [NaN, NaN, NaN, NaN, NaN, NaN],
   /** Layers drawn (the tests read it). */
   made: 0,
+  /** The head goes through its layer (false: straight onto the canvas every frame). */
+  on: true,
 };
 
 function sameAs(m: DOMMatrix, mul: number): boolean {
@@ -178,7 +180,7 @@ function sameAs(m: DOMMatrix, mul: number): boolean {
   return true;
 }
 
-export const HEAD_LAYER: Readonly<{ made: number }> = LAYER;
+export const HEAD_LAYER: { readonly made: number; on: boolean } = LAYER;
 
 /** The head's paths and their box: one path per alpha level. */
 function headPaths(): [number, number, number, number] {
@@ -206,12 +208,50 @@ function headPaths(): [number, number, number, number] {
   return [x0, y0, x1, y1];
 }
 
-/** Draws the head into its layer: the fine pass and the glow, in the canvas's own pixels (transform m). */
+type Ctx2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+
+/** The fine pass and the glow of the head's paths (box x0 … x1, y0 … y1) onto o, in its current transform, added. */
+function strokeHead(o: Ctx2D, x0: number, y0: number, x1: number, y1: number, mul: number, dpr: number): void {
+  o.globalCompositeOperation = 'lighter';
+  o.lineWidth = 0.5;
+  for (let L = 1; L <= ALEV; L++) {
+    const p = PATHS[L];
+    if (!p) continue;
+    o.strokeStyle = `rgba(${EDGE_RGB},${((L / ALEV) * mul).toFixed(3)})`;
+    o.stroke(p);
+  }
+  // Glow: 1.6 px strokes at half the alpha, softened as by a 3 px blur: drawn at a third of the
+  // resolution in the head's box and scaled back up with smoothing (a canvas blur filter costs a
+  // full-canvas layer on software rasterisers).
+  const m = 8;
+  const q = 3;
+  const sc = dpr / q;
+  const bw = Math.ceil((x1 - x0 + 2 * m) * sc);
+  const bh = Math.ceil((y1 - y0 + 2 * m) * sc);
+  const s = glowSurface(bw, bh);
+  if (s) {
+    const w = s.g;
+    w.setTransform(1, 0, 0, 1, 0, 0);
+    w.clearRect(0, 0, bw, bh);
+    w.setTransform(sc, 0, 0, sc, -(x0 - m) * sc, -(y0 - m) * sc);
+    w.lineWidth = 1.6;
+    for (let L = 1; L <= ALEV; L++) {
+      const p = PATHS[L];
+      if (!p) continue;
+      w.strokeStyle = `rgba(${EDGE_RGB},${((L / ALEV) * mul * 0.5).toFixed(3)})`;
+      w.stroke(p);
+    }
+    o.imageSmoothingEnabled = true;
+    o.imageSmoothingQuality = 'high';
+    o.drawImage(s.cv, 0, 0, bw, bh, x0 - m, y0 - m, bw / sc, bh / sc);
+  }
+}
+
+/** Draws the head into its layer, in the canvas's own pixels (transform m), covering the glow in whole device pixels. */
 function paintLayer(m: DOMMatrix, mul: number): boolean {
   const [x0, y0, x1, y1] = headPaths();
   if (!(x1 > x0)) return false;
   const dpr = m.a || 1;
-  // The glow reaches 8 px beyond the lines: the layer covers that, in whole device pixels.
   const gm = 9;
   const bx = Math.floor((x0 - gm) * dpr + m.e);
   const by = Math.floor((y0 - gm) * dpr + m.f);
@@ -219,7 +259,7 @@ function paintLayer(m: DOMMatrix, mul: number): boolean {
   const bh = Math.ceil((y1 + gm) * dpr + m.f) - by;
   if (!LAYER.cv) {
     const cv = typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(bw, bh) : document.createElement('canvas');
-    LAYER.g = cv.getContext('2d') as OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
+    LAYER.g = cv.getContext('2d') as Ctx2D | null;
     if (!LAYER.g) return false;
     LAYER.cv = cv;
   }
@@ -230,39 +270,7 @@ function paintLayer(m: DOMMatrix, mul: number): boolean {
   g.setTransform(1, 0, 0, 1, 0, 0);
   g.clearRect(0, 0, cv.width, cv.height);
   g.setTransform(m.a, m.b, m.c, m.d, m.e - bx, m.f - by);
-  g.globalCompositeOperation = 'lighter';
-  g.lineWidth = 0.5;
-  for (let L = 1; L <= ALEV; L++) {
-    const p = PATHS[L];
-    if (!p) continue;
-    g.strokeStyle = `rgba(${EDGE_RGB},${((L / ALEV) * mul).toFixed(3)})`;
-    g.stroke(p);
-  }
-  // Glow: 1.6 px strokes at half the alpha, softened as by a 3 px blur: drawn at a third of the
-  // resolution in the head's box and scaled back up with smoothing (a canvas blur filter costs a
-  // full-canvas layer on software rasterisers).
-  const gmar = 8;
-  const q = 3;
-  const sc = dpr / q;
-  const gw = Math.ceil((x1 - x0 + 2 * gmar) * sc);
-  const gh = Math.ceil((y1 - y0 + 2 * gmar) * sc);
-  const s = glowSurface(gw, gh);
-  if (s) {
-    const o = s.g;
-    o.setTransform(1, 0, 0, 1, 0, 0);
-    o.clearRect(0, 0, gw, gh);
-    o.setTransform(sc, 0, 0, sc, -(x0 - gmar) * sc, -(y0 - gmar) * sc);
-    o.lineWidth = 1.6;
-    for (let L = 1; L <= ALEV; L++) {
-      const p = PATHS[L];
-      if (!p) continue;
-      o.strokeStyle = `rgba(${EDGE_RGB},${((L / ALEV) * mul * 0.5).toFixed(3)})`;
-      o.stroke(p);
-    }
-    g.imageSmoothingEnabled = true;
-    g.imageSmoothingQuality = 'high';
-    g.drawImage(s.cv, 0, 0, gw, gh, x0 - gmar, y0 - gmar, gw / sc, gh / sc);
-  }
+  strokeHead(g, x0, y0, x1, y1, mul, dpr);
   LAYER.bx = bx;
   LAYER.by = by;
   LAYER.bw = bw;
@@ -282,6 +290,16 @@ export function drawHead(g: CanvasRenderingContext2D): void {
   const xf = placeHead();
   const mul = 0.42 + 0.38 * xf.zf;
   const m = g.getTransform();
+  if (!LAYER.on) {
+    // Straight onto the canvas, every frame (the tests compare the layer with it).
+    const [x0, y0, x1, y1] = headPaths();
+    if (!(x1 > x0)) return;
+    LAYER.mul = NaN;
+    g.save();
+    strokeHead(g, x0, y0, x1, y1, mul, m.a || 1);
+    g.restore();
+    return;
+  }
   if (!sameAs(m, mul)) {
     LAYER.sp.set(SP);
     LAYER.el.set(EL);
