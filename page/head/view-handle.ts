@@ -15,6 +15,7 @@ import { FRZ, toggleFreeze } from './freeze.ts';
 import { ANA, drawOnce, failedSteps, isLive, LOOP_T, setStep, STEPS } from './frame.ts';
 import { STILL } from './still.ts';
 import { HEAD_LAYER } from './head.ts';
+import { HALO } from './rings.ts';
 import * as geometry from './geometry.ts';
 import { resize, VIEW } from './canvas.ts';
 import { H } from '../shared/hooks.ts';
@@ -63,4 +64,5 @@ export const VIEW_TEST = {
   drawOnce,
   STILL,
   HEAD_LAYER,
+  HALO,
 };

@@ -94,9 +94,11 @@ describe('head view picture in Chromium', { concurrency: true }, () => {
         v.toggleFreeze();
         const cv = v.VIEW.cv;
         const t = performance.now();
+        const min = v.HALO.min;
         const shot = (cheap) => {
           v.STILL.on = cheap;
           v.HEAD_LAYER.on = cheap;
+          v.HALO.min = cheap ? min : 1;
           v.drawOnce(t);
           return { px: v.VIEW.g.getImageData(0, 0, cv.width, cv.height).data, url: cv.toDataURL() };
         };
@@ -121,6 +123,7 @@ describe('head view picture in Chromium', { concurrency: true }, () => {
       assert.ok(r.lit > r.n * 0.02, 'the picture is nearly empty');
       assert.ok(r.made >= 1, 'the head never went through its layer');
       assert.ok(r.off <= r.n * 0.02, `${r.off} of ${r.n} pixels differ by more than 8 levels`);
+      if (process.env.KXR_PICTURE_DIR) console.log(`${name}: ${((100 * r.off) / r.n).toFixed(3)} % of pixels differ by more than 8 levels`);
       assert.deepEqual(errors, []);
       await context.close();
     });
