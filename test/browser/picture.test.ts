@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { launch, serveBuild, openPage, playLooped } from './harness.ts';
+import { launch, serveBuild, openPage, playLooped, contextRate } from './harness.ts';
 import type { Served } from '../../tools/serve.ts';
 
 let browser: Browser;
@@ -80,11 +80,7 @@ describe('head view picture in Chromium', { concurrency: true }, () => {
   for (const [name, make] of SIGNALS) {
     it(`${name}: the cheaper road draws the picture of the straight one`, async () => {
       const { page, context, errors } = await openPage(browser, srv.url);
-      const sr = await page.evaluate(async () => {
-        const t = (globalThis as any).__kxrTest;
-        await t.graph.ensureCtx();
-        return t.S.ctx.sampleRate as number;
-      });
+      const sr = await contextRate(page);
       await playLooped(page, ...make(sr));
       await page.waitForFunction(() => (globalThis as any).__kxrTest.head.RLAST.length >= 3, null, { timeout: 15000 });
       await page.waitForTimeout(1200);

@@ -6,7 +6,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launch, serveBuild, openPage, playLooped, consoleSettled, UNFOLDED } from './harness.ts';
+import { launch, serveBuild, openPage, playLooped, contextRate, consoleSettled, UNFOLDED } from './harness.ts';
 import type { Served } from '../../tools/serve.ts';
 
 let browser: Browser;
@@ -67,11 +67,7 @@ describe('still picture in Chromium', { concurrency: true }, () => {
       [
         'stop after music',
         async () => {
-          const sr = await page.evaluate(async () => {
-            const t = (globalThis as any).__kxrTest;
-            await t.graph.ensureCtx();
-            return t.S.ctx.sampleRate as number;
-          });
+          const sr = await contextRate(page);
           await playLooped(page, ...mix(sr));
           await page.waitForFunction(() => (globalThis as any).__kxrTest.head.RLAST.length > 0, null, { timeout: 15000 });
           // While the music plays every frame is drawn.
@@ -161,11 +157,7 @@ describe('still picture in Chromium', { concurrency: true }, () => {
       })();`,
     });
     await page.goto(srv.url);
-    const sr = await page.evaluate(async () => {
-      const t = (globalThis as any).__kxrTest;
-      await t.graph.ensureCtx();
-      return t.S.ctx.sampleRate as number;
-    });
+    const sr = await contextRate(page);
     await playLooped(page, ...mix(sr));
     await page.waitForFunction(() => (globalThis as any).__kxrTest.view.SPW.answers > 5, null, { timeout: 15000 });
     const r: { d: Record<string, number>; state: string } = await page.evaluate(`(async () => {
