@@ -143,7 +143,7 @@ const fr: Frame = { t: 0, dt: 0.016, live: false, fresh: false, g: null as unkno
 /** The drawing commands of the frames while no analysis runs, and those the canvas shows (null: drawn directly). */
 const REC = new Recorder();
 let shown: unknown[] | null = null;
-const size = [0, 0];
+const size = [0, 0, 0];
 
 /** Runs the drawing steps: directly while the analysis runs, else through the recorder, played only when the picture changed. */
 function draw(g: CanvasRenderingContext2D): void {
@@ -154,11 +154,12 @@ function draw(g: CanvasRenderingContext2D): void {
     STILL.drawn++;
     return;
   }
-  // A new backing store starts blank: what it showed is gone.
+  // A new backing store starts blank: what it showed is gone; a face loaded since draws the same text otherwise.
   const cv = g.canvas;
-  if (cv.width !== size[0] || cv.height !== size[1]) {
+  if (cv.width !== size[0] || cv.height !== size[1] || STILL.fonts !== size[2]) {
     size[0] = cv.width;
     size[1] = cv.height;
+    size[2] = STILL.fonts;
     shown = null;
   }
   REC.begin(g);

@@ -13,8 +13,15 @@ export function bumpLayer(cv: object): void {
   LAYER_V.set(cv, (LAYER_V.get(cv) ?? 0) + 1);
 }
 
-/** The switch (the tests turn it off to compare) and the counters of frames drawn and kept. */
-export const STILL = { on: true, drawn: 0, kept: 0 };
+/** The switch (the tests turn it off to compare), the counters of frames drawn and kept, and the fonts' loads seen. */
+export const STILL = { on: true, drawn: 0, kept: 0, fonts: 0 };
+
+// A face that finishes loading changes the text the same commands draw.
+try {
+  document.fonts.addEventListener('loadingdone', () => void STILL.fonts++);
+} catch {
+  /* no font set: nothing loads later */
+}
 
 /** The recorded gradient each gradient played onto the canvas was made from. */
 const MADE = new WeakMap<CanvasGradient, object>();
