@@ -142,7 +142,7 @@ const fr: Frame = { t: 0, dt: 0.016, live: false, fresh: false, g: null as unkno
 
 /** The drawing commands of the frames while no analysis runs, and those the canvas shows (null: drawn directly). */
 const REC = new Recorder();
-let shown: unknown[] | null = null;
+let shown: Recorder['ops'] | null = null;
 const size = [0, 0, 0];
 
 /** Runs the drawing steps: directly while the analysis runs, else through the recorder, played only when the picture changed. */
@@ -165,7 +165,7 @@ function draw(g: CanvasRenderingContext2D): void {
   REC.begin(g);
   fr.g = REC as unknown as CanvasRenderingContext2D;
   runSteps(STEPS, fr, report);
-  if (!REC.opaque && shown && sameOps(REC.ops as never, shown as never)) {
+  if (!REC.opaque && shown && sameOps(REC.ops, shown)) {
     STILL.kept++;
     return;
   }
