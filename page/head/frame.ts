@@ -19,6 +19,8 @@ import { VIEW } from './canvas.ts';
 import { FRZ } from './freeze.ts';
 import { analysisInput } from './view-state.ts';
 import { bigDeviation, lrMarks, refCircles, scaleLabels, soloArc } from './overlays.ts';
+import { SPW } from '../analysis/own-spectra.ts';
+import { Recorder, sameOps, STILL } from './still.ts';
 
 /** What every drawing step of one frame is given. */
 export interface Frame {
@@ -26,8 +28,10 @@ export interface Frame {
   t: number;
   /** Frame duration, s (at most 0.1). */
   dt: number;
-  /** The analysis ran on this frame. */
+  /** The source is live for the analysis. */
   live: boolean;
+  /** The analysis ran on this frame, on spectra new since the last frame (a late Worker answer leaves them as they were). */
+  fresh: boolean;
   g: CanvasRenderingContext2D;
   /** Base line width. */
   px: number;
@@ -104,17 +108,80 @@ export function isLive(): boolean {
   return !(IN.mode === 'live' && S.mode === 'file' && !!S.audioEl?.paused);
 }
 
+/** The analysed frames and the frames whose spectra were not new (read by the tests and the bench). */
+export const ANA = { runs: 0, stale: 0 };
+
+/** Time since the last analysed frame, s: a frame left out hands its time to the next one. */
+let owed = 0;
+
 function analyseStep(f: Frame): void {
   f.live = isLive();
+  f.fresh = false;
   if (f.live) {
     const g = A as AnalysisGraph;
+    const kept = SPW.stale;
     readSpectra(g);
-    VM.view = analyse(f.dt, g, analysisInput(f.t));
+    owed += f.dt;
+    // The Worker's answer is late: the spectra are those already analysed, so the followers wait for the next ones.
+    if (SPW.stale !== kept && VM.view) {
+      ANA.stale++;
+      return;
+    }
+    ANA.runs++;
+    f.fresh = true;
+    VM.view = analyse(Math.min(0.1, owed), g, analysisInput(f.t));
     VM.meas = VM.view.out;
-  } else if (!S.running) VM.view = null;
+    owed = 0;
+  } else {
+    owed = 0;
+    if (!S.running) VM.view = null;
+  }
 }
 
-const fr: Frame = { t: 0, dt: 0.016, live: false, g: null as unknown as CanvasRenderingContext2D, px: 1, zoom: false, ticks: [] };
+const fr: Frame = { t: 0, dt: 0.016, live: false, fresh: false, g: null as unknown as CanvasRenderingContext2D, px: 1, zoom: false, ticks: [] };
+
+/** The drawing commands of the frames while no analysis runs, and those the canvas shows (null: drawn directly). */
+const REC = new Recorder();
+let shown: Recorder['ops'] | null = null;
+const size = [0, 0, 0];
+
+/** Runs the drawing steps: directly while the analysis runs, else through the recorder, played only when the picture changed. */
+function draw(g: CanvasRenderingContext2D): void {
+  if (!STILL.on || fr.live) {
+    fr.g = g;
+    runSteps(STEPS, fr, report);
+    shown = null;
+    STILL.drawn++;
+    return;
+  }
+  // A new backing store starts blank: what it showed is gone; a face loaded since draws the same text otherwise.
+  const cv = g.canvas;
+  if (cv.width !== size[0] || cv.height !== size[1] || STILL.fonts !== size[2]) {
+    size[0] = cv.width;
+    size[1] = cv.height;
+    size[2] = STILL.fonts;
+    shown = null;
+  }
+  REC.begin(g);
+  fr.g = REC as unknown as CanvasRenderingContext2D;
+  runSteps(STEPS, fr, report);
+  if (!REC.opaque && shown && sameOps(REC.ops, shown)) {
+    STILL.kept++;
+    return;
+  }
+  REC.play(g);
+  shown = REC.ops;
+  STILL.drawn++;
+}
+
+/** Draws one frame at time stamp t (ms) without analysis, as a frame with no live source draws (the tests compare the ways of drawing with it). */
+export function drawOnce(t: number): void {
+  fr.t = t;
+  fr.dt = 0;
+  fr.live = false;
+  fr.fresh = false;
+  if (W > 0 && VIEW.g) draw(VIEW.g);
+}
 
 /** One display frame at time stamp t (ms). */
 export function frame(t: number): void {
@@ -138,8 +205,7 @@ export function frame(t: number): void {
   }
   const g = VIEW.g;
   if (!(W > 0) || !g) return;
-  fr.g = g;
-  runSteps(STEPS, fr, report);
+  draw(g);
 }
 
 let started = false;

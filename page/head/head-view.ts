@@ -58,11 +58,11 @@ export function startHeadView(): void {
   placeMeterSettings();
   setStep('rings', (f) => {
     BACK.length = 0;
-    drawRings(f.g, VM.view, f.t, f.live, f.px, f.zoom, BACK);
+    drawRings(f.g, VM.view, f.t, f.live, f.px, f.zoom, BACK, f.fresh);
   });
-  // Hits are taken from live frames only; the drops already shown finish on every drawn frame.
+  // Hits are taken from analysed frames only; the drops already shown finish on every drawn frame.
   setStep('impacts', (f) => {
-    if (f.live && VM.view) trackHits(VM.view, f.t);
+    if (f.fresh && VM.view) trackHits(VM.view, f.t);
     drawImpacts(f.g, f.t);
   });
   setStep('head', (f) => drawHead(f.g));

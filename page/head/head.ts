@@ -5,6 +5,7 @@
 import { HEADM } from './head-mesh.ts';
 import { EAR0, FHI, FLO, FOC, HS0, PANF, yFull } from './geometry.ts';
 import { projXY } from './project.ts';
+import { bumpLayer } from './still.ts';
 
 /** The mesh's vertices in mesh units. */
 export const HV: Float64Array = Float64Array.from(HEADM.v, (x) => x / 1000);
@@ -153,9 +154,36 @@ function glowSurface(w: number, h: number): typeof GLOW {
   return GLOW;
 }
 
-/** The wire-frame head step of the frame: one path per alpha level, a fine pass and a blurred glow pass. */
-export function drawHead(g: CanvasRenderingContext2D): void {
-  const xf = placeHead();
+/** The head drawn once for its placement: its layer, the box it covers in device pixels and what it was drawn from. */
+const LAYER = {
+  cv: null as OffscreenCanvas | HTMLCanvasElement | null,
+  g: null as OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null,
+  bx: 0,
+  by: 0,
+  bw: 0,
+  bh: 0,
+  sp: new Float64Array(SP.length),
+  el: new Uint8Array(EL.length),
+  mul: NaN,
+  m: [NaN, NaN, NaN, NaN, NaN, NaN],
+  /** Layers drawn (the tests read it). */
+  made: 0,
+  /** The head goes through its layer (false: straight onto the canvas every frame). */
+  on: true,
+};
+
+function sameAs(m: DOMMatrix, mul: number): boolean {
+  const k = LAYER.m;
+  if (LAYER.mul !== mul || k[0] !== m.a || k[1] !== m.b || k[2] !== m.c || k[3] !== m.d || k[4] !== m.e || k[5] !== m.f) return false;
+  for (let i = 0; i < SP.length; i++) if (LAYER.sp[i] !== SP[i]) return false;
+  for (let i = 0; i < EL.length; i++) if (LAYER.el[i] !== EL[i]) return false;
+  return true;
+}
+
+export const HEAD_LAYER: { readonly made: number; on: boolean } = LAYER;
+
+/** The head's paths and their box: one path per alpha level. */
+function headPaths(): [number, number, number, number] {
   const e = HEADM.e;
   PATHS.fill(null);
   let x0 = Infinity;
@@ -177,42 +205,112 @@ export function drawHead(g: CanvasRenderingContext2D): void {
       if (SP[i + 1] > y1) y1 = SP[i + 1];
     }
   }
-  if (!(x1 > x0)) return;
-  const mul = 0.42 + 0.38 * xf.zf;
-  g.save();
-  g.globalCompositeOperation = 'lighter';
-  g.lineWidth = 0.5;
+  return [x0, y0, x1, y1];
+}
+
+type Ctx2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+
+/** The fine pass and the glow of the head's paths (box x0 … x1, y0 … y1) onto o, in its current transform, added. */
+function strokeHead(o: Ctx2D, x0: number, y0: number, x1: number, y1: number, mul: number, dpr: number): void {
+  o.globalCompositeOperation = 'lighter';
+  o.lineWidth = 0.5;
   for (let L = 1; L <= ALEV; L++) {
     const p = PATHS[L];
     if (!p) continue;
-    g.strokeStyle = `rgba(${EDGE_RGB},${((L / ALEV) * mul).toFixed(3)})`;
-    g.stroke(p);
+    o.strokeStyle = `rgba(${EDGE_RGB},${((L / ALEV) * mul).toFixed(3)})`;
+    o.stroke(p);
   }
   // Glow: 1.6 px strokes at half the alpha, softened as by a 3 px blur: drawn at a third of the
   // resolution in the head's box and scaled back up with smoothing (a canvas blur filter costs a
   // full-canvas layer on software rasterisers).
   const m = 8;
   const q = 3;
-  const dpr = g.getTransform().a || 1;
   const sc = dpr / q;
   const bw = Math.ceil((x1 - x0 + 2 * m) * sc);
   const bh = Math.ceil((y1 - y0 + 2 * m) * sc);
   const s = glowSurface(bw, bh);
   if (s) {
-    const o = s.g;
-    o.setTransform(1, 0, 0, 1, 0, 0);
-    o.clearRect(0, 0, bw, bh);
-    o.setTransform(sc, 0, 0, sc, -(x0 - m) * sc, -(y0 - m) * sc);
-    o.lineWidth = 1.6;
+    const w = s.g;
+    w.setTransform(1, 0, 0, 1, 0, 0);
+    w.clearRect(0, 0, bw, bh);
+    w.setTransform(sc, 0, 0, sc, -(x0 - m) * sc, -(y0 - m) * sc);
+    w.lineWidth = 1.6;
     for (let L = 1; L <= ALEV; L++) {
       const p = PATHS[L];
       if (!p) continue;
-      o.strokeStyle = `rgba(${EDGE_RGB},${((L / ALEV) * mul * 0.5).toFixed(3)})`;
-      o.stroke(p);
+      w.strokeStyle = `rgba(${EDGE_RGB},${((L / ALEV) * mul * 0.5).toFixed(3)})`;
+      w.stroke(p);
     }
-    g.imageSmoothingEnabled = true;
-    g.imageSmoothingQuality = 'high';
-    g.drawImage(s.cv, 0, 0, bw, bh, x0 - m, y0 - m, bw / sc, bh / sc);
+    o.imageSmoothingEnabled = true;
+    o.imageSmoothingQuality = 'high';
+    o.drawImage(s.cv, 0, 0, bw, bh, x0 - m, y0 - m, bw / sc, bh / sc);
   }
+}
+
+/** Draws the head into its layer, in the canvas's own pixels (transform m), covering the glow in whole device pixels. */
+function paintLayer(m: DOMMatrix, mul: number): boolean {
+  const [x0, y0, x1, y1] = headPaths();
+  if (!(x1 > x0)) return false;
+  const dpr = m.a || 1;
+  const gm = 9;
+  const bx = Math.floor((x0 - gm) * dpr + m.e);
+  const by = Math.floor((y0 - gm) * dpr + m.f);
+  const bw = Math.ceil((x1 + gm) * dpr + m.e) - bx;
+  const bh = Math.ceil((y1 + gm) * dpr + m.f) - by;
+  if (!LAYER.cv) {
+    const cv = typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(bw, bh) : document.createElement('canvas');
+    LAYER.g = cv.getContext('2d') as Ctx2D | null;
+    if (!LAYER.g) return false;
+    LAYER.cv = cv;
+  }
+  const cv = LAYER.cv;
+  const g = LAYER.g!;
+  if (cv.width < bw) cv.width = bw;
+  if (cv.height < bh) cv.height = bh;
+  g.setTransform(1, 0, 0, 1, 0, 0);
+  g.clearRect(0, 0, cv.width, cv.height);
+  g.setTransform(m.a, m.b, m.c, m.d, m.e - bx, m.f - by);
+  strokeHead(g, x0, y0, x1, y1, mul, dpr);
+  LAYER.bx = bx;
+  LAYER.by = by;
+  LAYER.bw = bw;
+  LAYER.bh = bh;
+  LAYER.made++;
+  bumpLayer(cv);
+  return true;
+}
+
+/**
+ * The wire-frame head step of the frame: the head's layer (the fine pass and a
+ * blurred glow pass, one path per alpha level) added onto the picture. The
+ * layer is drawn again only when the head's placement, its alphas or the
+ * canvas's transform changed.
+ */
+export function drawHead(g: CanvasRenderingContext2D): void {
+  const xf = placeHead();
+  const mul = 0.42 + 0.38 * xf.zf;
+  const m = g.getTransform();
+  if (!LAYER.on) {
+    // Straight onto the canvas, every frame (the tests compare the layer with it).
+    const [x0, y0, x1, y1] = headPaths();
+    if (!(x1 > x0)) return;
+    LAYER.mul = NaN;
+    g.save();
+    strokeHead(g, x0, y0, x1, y1, mul, m.a || 1);
+    g.restore();
+    return;
+  }
+  if (!sameAs(m, mul)) {
+    LAYER.sp.set(SP);
+    LAYER.el.set(EL);
+    LAYER.mul = mul;
+    LAYER.m = [m.a, m.b, m.c, m.d, m.e, m.f];
+    if (!paintLayer(m, mul)) LAYER.bw = 0;
+  }
+  if (!LAYER.cv || !(LAYER.bw > 0)) return;
+  g.save();
+  g.setTransform(1, 0, 0, 1, 0, 0);
+  g.globalCompositeOperation = 'lighter';
+  g.drawImage(LAYER.cv, 0, 0, LAYER.bw, LAYER.bh, LAYER.bx, LAYER.by, LAYER.bw, LAYER.bh);
   g.restore();
 }

@@ -343,6 +343,9 @@ function show(e: El | undefined, on: boolean): void {
   if (e.style.visibility !== v) e.style.visibility = v;
 }
 
+/** The phase dot's colour as last written. */
+let dotBg = '';
+
 /** The column's frame step: reads the measure, moves the bars and writes what changed. */
 export function meter(t: number): void {
   if (!E.insLm) return;
@@ -391,7 +394,11 @@ export function meter(t: number): void {
   const dot = E.phDot;
   const left = v.dot.toFixed(1) + '%';
   if (dot.style.left !== left) dot.style.left = left;
-  dot.style.background = v.phCol || '#EDEDEF';
+  const bg = v.phCol || '#EDEDEF';
+  if (dotBg !== bg) {
+    dotBg = bg;
+    dot.style.background = bg;
+  }
   show(dot, v.phOn);
   setText(E.phLow, v.low);
   setColor(E.phLow, v.lowCol);

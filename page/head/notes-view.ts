@@ -23,7 +23,7 @@ import { LTW, NFW } from './notes-texts.ts';
 /** The long spectra change only on analysed frames: the peaks are computed again only then. */
 let stamp = 0;
 function frameStamp(f: Frame): number {
-  if (f.live) stamp = f.t;
+  if (f.fresh) stamp = f.t;
   return stamp;
 }
 

@@ -143,16 +143,25 @@ function rgbaOf(c: readonly number[]): string {
 }
 
 /**
+ * The faintest halo drawn, alpha in thousandths: below 0.012 a halo adds under
+ * 3 levels where it lies, while the wide faint halos, overlapping most, cost
+ * most of the picture's raster, so the rings and the back arcs leave them out
+ * (1 draws every halo that rounds above zero).
+ */
+export const HALO = { min: 12 };
+
+/**
  * One glowing arc along a polyline: a wide faint halo and a bright core, both
  * fading at the ends; `hole` (0 … 1) empties the middle. The gradient runs along
  * the chord between the end points. A stroke whose stops all round to alpha 0
- * would add nothing and is left out.
+ * would add nothing and is left out, and so is a halo fainter than `hmin` thousandths.
  */
-export function strokeArc(g: CanvasRenderingContext2D, pts: Poly, col: readonly number[], a: number, px: number, hole: number, n?: number): void {
+export function strokeArc(g: CanvasRenderingContext2D, pts: Poly, col: readonly number[], a: number, px: number, hole: number, n?: number, hmin = 1): void {
   const cnt = n ?? (pts instanceof Float64Array ? pts.length >> 1 : pts.length);
   if (cnt < 2) return;
   if (!(a > 0)) a = 0;
-  const ha = milli(0.08 * a);
+  const h0 = milli(0.08 * a);
+  const ha = h0 >= hmin ? h0 : 0;
   const ca = Math.min(1, 0.85 * a);
   const cm = milli(ca);
   if (ha === 0 && cm === 0) return;
@@ -196,7 +205,7 @@ export type BackArc = [pts: Float64Array, alpha: number, col: RGB, n: number];
 export function drawBackArcs(g: CanvasRenderingContext2D, back: readonly BackArc[], px: number): void {
   if (!back.length) return;
   g.globalCompositeOperation = 'lighter';
-  for (const [pts, a, col, n] of back) strokeArc(g, pts, col, a, 1.4 * px, 0, n);
+  for (const [pts, a, col, n] of back) strokeArc(g, pts, col, a, 1.4 * px, 0, n, HALO.min);
   g.globalCompositeOperation = 'source-over';
 }
 
@@ -300,7 +309,8 @@ function pick(sl: readonly (SliceReading | null)[], k: number, zoom: boolean): S
 /**
  * The rings step of the frame: draws the rings and the squash overlays, queues
  * the anti-phase arcs on `back` (drawn after the head by `drawBackArcs`) and
- * updates the impact fundamental, the ring strengths and the list of placed rings.
+ * updates the impact fundamental (from an analysed frame only: `fresh`), the ring
+ * strengths and the list of placed rings.
  */
 export function drawRings(
   g: CanvasRenderingContext2D,
@@ -310,11 +320,12 @@ export function drawRings(
   px: number,
   zoom: boolean,
   back: BackArc[],
+  fresh = live,
 ): void {
   if (!view) return;
   g.globalCompositeOperation = 'lighter';
   const imp = view.imp;
-  if (live && imp) {
+  if (fresh && imp) {
     if ('nw' in imp) {
       IMPH.f = imp.f;
       IMPH.b0 = imp.b0;
@@ -369,7 +380,7 @@ export function drawRings(
         if (q > 0.02 && pl.al[i] > 0.15) queueOverlay(Rq, y, b0, b1, pl.seg[i], zs, q * pl.al[i]);
         if (b1 - b0 > 0.01) {
           const cnt = arcInto(PTS, Rq, y, b0, b1, pl.seg[i], zs);
-          strokeArc(g, PTS, COL, pl.al[i] * pl.fade[i], width, pl.hole, cnt);
+          strokeArc(g, PTS, COL, pl.al[i] * pl.fade[i], width, pl.hole, cnt, HALO.min);
         }
       }
       if (s.rho < -0.15) {

@@ -12,7 +12,10 @@ import { setMS, setSwap } from '../engine/listen-state.ts';
 import { LISTEN } from '../listening/listen-link.ts';
 import { analysisInput, DISP } from './view-state.ts';
 import { FRZ, toggleFreeze } from './freeze.ts';
-import { failedSteps, isLive, LOOP_T, setStep, STEPS } from './frame.ts';
+import { ANA, drawOnce, failedSteps, isLive, LOOP_T, setStep, STEPS } from './frame.ts';
+import { STILL } from './still.ts';
+import { HEAD_LAYER } from './head.ts';
+import { HALO } from './rings.ts';
 import * as geometry from './geometry.ts';
 import { resize, VIEW } from './canvas.ts';
 import { H } from '../shared/hooks.ts';
@@ -57,4 +60,9 @@ export const VIEW_TEST = {
   VIEW,
   hooks: H,
   frame,
+  ANA,
+  drawOnce,
+  STILL,
+  HEAD_LAYER,
+  HALO,
 };

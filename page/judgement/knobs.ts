@@ -1,7 +1,8 @@
 // The console's rotary knobs: small knobs that drive a range input, and the
-// large direction knob. Each is a vector drawing redrawn on every display
-// frame from its getter; its value arc is rebuilt only when the value changed
-// and its value text written only when the text changed.
+// large direction knob. Each is a vector drawing that reads its getter on every
+// display frame and touches the drawing only when something shown changed: its
+// value arc and pointer when the value changed, its value text when the text
+// changed.
 import { arcSegs, CHAMP, clamp01, dirSet, dirU, DRAG, dragU, knobAngle, pctText, snapMid, SWEEP, travelOf, travelReset, travelU, travelV, type Aim } from './console-model.ts';
 import { svg } from '../shared/svg.ts';
 
@@ -37,6 +38,12 @@ function track(c: number, R: number, sw: number): SVGPathElement {
   const y0 = c - R * Math.cos(-SWEEP);
   const x1 = c + R * Math.sin(SWEEP);
   return svg('path', { class: 'knTrack', d: `M${f2(x0)} ${f2(y0)}A${f2(R)} ${f2(R)} 0 1 1 ${f2(x1)} ${f2(y0)}`, fill: 'none', 'stroke-width': sw, 'stroke-linecap': 'round' });
+}
+
+/** Turns a pointer to angle a around (c, c); the same turn leaves the element alone. */
+function turn(ptr: SVGElement, a: number, c: number): void {
+  const tf = `rotate(${((a * 180) / Math.PI).toFixed(2)} ${c} ${c})`;
+  if (ptr.getAttribute('transform') !== tf) ptr.setAttribute('transform', tf);
 }
 
 /** Runs a drawing on every display frame for the page's life. */
@@ -87,7 +94,7 @@ export function knob(size: number, label: string, get: () => number, set: (u: nu
       if (u < 0.005) arc.replaceChildren();
       else segArc(arc, c, size / 2 - 6, -SWEEP, a, (x) => CHAMP((x + SWEEP) / (2 * SWEEP)), 4);
     }
-    ptr.setAttribute('transform', `rotate(${((a * 180) / Math.PI).toFixed(2)} ${c} ${c})`);
+    turn(ptr, a, c);
     const t = valTxt();
     if (t !== lastTxt) {
       lastTxt = t;
@@ -167,7 +174,7 @@ export function bigKnob(size: number, get: () => number, set: (u: number) => voi
       ring2.setAttribute('stroke', k);
       ptr.setAttribute('stroke', k);
     }
-    ptr.setAttribute('transform', `rotate(${((a * 180) / Math.PI).toFixed(2)} ${c} ${c})`);
+    turn(ptr, a, c);
   };
   const onCap = (e: PointerEvent | MouseEvent) => {
     const r = face.getBoundingClientRect();
