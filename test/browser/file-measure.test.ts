@@ -17,15 +17,7 @@ import { makeWav, sine } from '../fixtures/audio-files.ts';
 const RATE = 44100;
 const amp = (dbfs: number) => 10 ** (dbfs / 20);
 const tone = (secs: number, dbfs: number, f = 1000) => sine(f, RATE, Math.round(secs * RATE), amp(dbfs));
-const join32 = (...parts: Float32Array[]) => {
-  const out = new Float32Array(parts.reduce((s, p) => s + p.length, 0));
-  let o = 0;
-  for (const p of parts) {
-    out.set(p, o);
-    o += p.length;
-  }
-  return out;
-};
+const join32 = (...parts: Float32Array[]) => Float32Array.from(parts.flatMap((p) => Array.from(p)));
 
 let browser: Browser;
 let srv: Served;
