@@ -3,18 +3,13 @@
 // player and the references refuse such a file with these words rather than
 // hand it to a decoder that would only say it cannot decode it. No DOM.
 import { audioFileWalk, type FaultOut, type HeaderFault } from './wav.ts';
+import type { FileLike } from './aiff-play.ts';
 import { inMemory, MAX_CHANNELS, MAX_RATE, MIN_RATE, walkAsync, walkSync } from './pcm.ts';
 
 export type { HeaderFault };
 
-/** What a header read goes through: a page's File or Blob, or a stand-in. */
-export interface SliceLike {
-  readonly size: number;
-  slice(start: number, end: number): { arrayBuffer(): Promise<ArrayBuffer> };
-}
-
 /** The fault of a file read piece by piece (only its header is read); null when it has none or is neither kind. */
-export async function fileFault(file: SliceLike): Promise<HeaderFault | null> {
+export async function fileFault(file: FileLike): Promise<HeaderFault | null> {
   const why: FaultOut = {};
   try {
     await walkAsync(audioFileWalk(file.size, why), async (pos, len) => new Uint8Array(await file.slice(pos, pos + len).arrayBuffer()));
