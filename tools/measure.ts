@@ -96,6 +96,16 @@ for (let done = 0; done < lay.frames; ) {
 closeSync(fd);
 computeIntegrated();
 
+const secsRead = lay.frames / lay.sampleRate;
+const truncated = lay.declared > lay.frames;
+if (truncated) {
+  const declared = lay.declared / lay.sampleRate;
+  process.stderr.write(
+    `measure: ${file} is shorter than its header says: ${secsRead.toFixed(2)} s of ${declared.toFixed(2)} s read, ` +
+      `${(declared - secsRead).toFixed(2)} s missing; measured as far as it goes\n`,
+  );
+}
+
 const m = M;
 const out: Record<string, unknown> = {
   I: r2(m.I),
@@ -109,6 +119,14 @@ const out: Record<string, unknown> = {
   corr: r2(m.corr, 3),
   width: r2(m.width),
   monoLoss: r2(m.monoLoss),
+  // The page's rule: the integrated figure rests on at least 100 gated 400 ms powers.
+  Iready: m.Iready,
+  seconds: r2(secsRead, 3),
+  truncated,
+  channels: lay.numberOfChannels,
 };
+if (truncated) out.declaredSeconds = r2(lay.declared / lay.sampleRate, 3);
+// Played as two identical channels, as the page does: 3.01 LU above one channel's weighting.
+if (lay.numberOfChannels === 1) out.monoMeasuredAs = 'both channels';
 if (series) out.series = { M: sM, S: sS };
 process.stdout.write(JSON.stringify(out) + '\n');

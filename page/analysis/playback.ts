@@ -2,7 +2,7 @@
 // signals, a loop replay) as its current source, like any outside source. This
 // module starts and ends it, resets it when an outside source takes over, and
 // drives the status line, the Stop button and the calibration section.
-import { S, setRunning } from '../engine/state.ts';
+import { S, setOwnSource, setRunning } from '../engine/state.ts';
 import { ensureCtx, connectSource, disconnectGraph } from '../engine/graph.ts';
 import { applyMatrices, resetForTest } from './graph.ts';
 import { cancelStarts, stopLive } from '../engine/sources.ts';
@@ -122,6 +122,9 @@ export async function playBuf(
   IN.src = src;
   IN.mode = mode;
   IN.t0 = performance.now();
+  // The source status line names what plays.
+  setOwnSource({ test: mode === 'test', name: label });
+  H.renderSig();
   state(label);
   showStop(true);
   return true;
@@ -138,6 +141,7 @@ export function outsideSource(): void {
   stopOurs();
   IN.mode = 'live';
   setAsIs(false);
+  setOwnSource(null);
   showStop(false);
   state('');
   setTestOn(false);
@@ -155,6 +159,7 @@ export function stopPlay(): void {
   setRunning(false);
   IN.mode = 'live';
   setAsIs(false);
+  setOwnSource(null);
   state('');
   showStop(false);
   setTestOn(false);

@@ -1,19 +1,21 @@
 // AIFF and AIFC reader, and the 32-bit float WAV writer that lets the file
 // player (which reads neither) play what the reader decoded.
 import {
-  bytesOf, chunkAt, decodeWhole, fourcc, inMemory, INT_BE, INT_LE, layoutOf, shapeOk, viewOf, walkSync,
-  type ChannelSource, type Coding, type DecodedAudio, type HeaderWalk,
+  bytesOf, chunkAt, decodeWhole, fourcc, inMemory, INT_BE, INT_LE, layoutOf, shapeFault, viewOf, walkSync,
+  type ChannelSource, type Coding, type DecodedAudio, type FaultOut, type HeaderWalk,
 } from './pcm.ts';
 
 export type { ChannelSource, DecodedAudio } from './pcm.ts';
 export { bufferLike } from './pcm.ts';
 
-/** The 80-bit extended sample rate at byte p, to the nearest hertz (NaN or ∞ when absurd). */
+/** The 80-bit extended sample rate at byte p, to the nearest hertz, sign included (NaN or ∞ when absurd). */
 function extendedRate(dv: DataView, p: number): number {
-  const exp = dv.getUint16(p) & 0x7fff;
+  const se = dv.getUint16(p);
+  const exp = se & 0x7fff;
   const hi = dv.getUint32(p + 2);
   const lo = dv.getUint32(p + 6);
-  return Math.round((hi * 2 ** -31 + lo * 2 ** -63) * 2 ** (exp - 16383));
+  const v = Math.round((hi * 2 ** -31 + lo * 2 ** -63) * 2 ** (exp - 16383));
+  return se & 0x8000 ? -v : v;
 }
 
 interface Comm {
@@ -24,23 +26,32 @@ interface Comm {
   compression: string;
 }
 
-/** The header reader of an AIFF or AIFC file of `n` bytes: the last COMM and the last SSND count. */
-export function* aiffWalk(n: number): HeaderWalk {
+/**
+ * The header reader of an AIFF or AIFC file of `n` bytes: the last COMM and the
+ * last SSND count. A FORM file whose header does not hold together, or whose
+ * rate or channel count is out of bounds, leaves its fault in `why`.
+ */
+export function* aiffWalk(n: number, why?: FaultOut): HeaderWalk {
   if (n < 12) return null;
   const head = yield [0, 12];
   if (head.length < 12 || fourcc(head, 0) !== 'FORM') return null;
   const form = fourcc(head, 8);
   if (form !== 'AIFF' && form !== 'AIFC') return null;
+  const damaged = (): null => {
+    if (why) why.fault = { kind: 'header' };
+    return null;
+  };
   let comm: Comm | null = null;
   let dataStart = -1;
   let dataEnd = 0;
+  let declaredEnd = 0;
   for (let p = 12; ; ) {
     const c = yield* chunkAt(p, n, false);
     if (!c) break;
     const body = p + 8;
     if (c.id === 'COMM') {
       const need = form === 'AIFC' && c.size >= 22 ? 22 : 18;
-      if (c.size < 18 || body + need > n) return null;
+      if (c.size < 18 || body + need > n) return damaged();
       const f = yield [body, need];
       const dv = viewOf(f);
       comm = {
@@ -51,18 +62,26 @@ export function* aiffWalk(n: number): HeaderWalk {
         compression: need === 22 ? fourcc(f, 18) : 'NONE',
       };
     } else if (c.id === 'SSND') {
-      if (c.size < 8 || body + 8 > n) return null;
+      if (c.size < 8 || body + 8 > n) return damaged();
       const f = yield [body, 8];
       // Samples begin after the offset and block-size words plus `offset` bytes,
       // and end with the chunk (a chunk after it is not sound).
       dataStart = body + 8 + viewOf(f).getUint32(0);
       dataEnd = Math.min(body + c.size, n);
+      declaredEnd = body + c.size;
     }
     p += 8 + c.size + (c.size & 1);
   }
-  if (!comm || dataStart < 0 || dataStart > dataEnd) return null;
+  if (!comm || dataStart < 0 || dataStart > dataEnd) return damaged();
   const { channels, frames, bits, rate, compression } = comm;
-  if (frames === 0 || bits < 1 || bits > 32 || !shapeOk(channels, rate)) return null;
+  const bad = shapeFault(channels, rate);
+  if (bad) {
+    if (why) why.fault = bad;
+    return null;
+  }
+  if (bits < 1 || bits > 32) return damaged();
+  // No frames: nothing to play, which the platform's decoder then says.
+  if (frames === 0) return null;
   // Widths that are not whole bytes are stored left-justified: reading the
   // whole bytes gives the right scale.
   const width = Math.ceil(bits / 8);
@@ -71,7 +90,7 @@ export function* aiffWalk(n: number): HeaderWalk {
   else if (compression === 'sowt') coding = INT_LE[width]!;
   else if (compression === 'fl32' || compression === 'FL32') coding = 'f32be';
   else return null;
-  return layoutOf(rate, channels, coding, dataStart, dataEnd, frames);
+  return layoutOf(rate, channels, coding, dataStart, dataEnd, frames, declaredEnd);
 }
 
 /**

@@ -30,6 +30,11 @@ export const BLOCK_STEPS: Step<BlockIn>[] = [
     run: ({ rec }) => {
       const g = blockGate(rec);
       if (g === 'skip') return 'stop';
+      if (g === 'idle') {
+        // Nothing is measured; the status line still follows the player.
+        H.renderSig();
+        return 'stop';
+      }
       if (g === 'new') {
         resetMeasures();
         M.skip = 0;

@@ -2,12 +2,15 @@
 // by our own reader), and files dropped on the window.
 import { S } from './state.ts';
 import { ensureCtx, connectSource, disconnectGraph } from './graph.ts';
+import { resetMeasures } from './block-path.ts';
+import { newOnReplay } from './measures.ts';
 import { stopLive, cancelStarts, setMode } from './sources.ts';
 import { showNotice, hideNotice } from './notice.ts';
 import { isAiffName, isAudioFile } from './file-kinds.ts';
 import { tc } from './format.ts';
 import { playableAiff, type PlayableAiff } from './aiff-play.ts';
-import { T } from '../texts/index.ts';
+import { fileFault, faultWords, type FaultWord } from './file-fault.ts';
+import { T, type TextKey } from '../texts/index.ts';
 import { H } from '../shared/hooks.ts';
 
 function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
@@ -49,23 +52,34 @@ async function playable(file: File, my: number): Promise<Blob | null> {
   return r.wav;
 }
 
-/** Whether the platform reads the file at `url`, asked of a throw-away element so the current source stays. */
+const FAULT_NOTE: Record<FaultWord, TextKey> = { head: 'note.fileHead', rate: 'note.fileRate', chans: 'note.fileChans' };
+
+/**
+ * Whether the platform plays the file at `url`, asked of a throw-away element
+ * so the current source stays: it must decode its first sound and know a
+ * duration above zero. A header read with nothing decodable behind it (an
+ * error, or no sound in 10 s) is refused; a platform that answers nothing at
+ * all does not hold the file back, and the player then decides.
+ */
 function canPlay(url: string): Promise<boolean> {
   return new Promise((resolve) => {
     const a = new Audio();
     let timer = 0;
+    let meta = false;
     const done = (ok: boolean) => {
       clearTimeout(timer);
-      a.onloadedmetadata = a.onerror = null;
+      a.onloadedmetadata = a.onloadeddata = a.onerror = null;
       a.removeAttribute('src');
       a.load();
       resolve(ok);
     };
-    a.onloadedmetadata = () => done(true);
+    a.onloadedmetadata = () => {
+      meta = true;
+    };
+    a.onloadeddata = () => done(Number.isFinite(a.duration) && a.duration > 0);
     a.onerror = () => done(false);
-    // A platform that never answers does not hold the file back: the player then decides.
-    timer = window.setTimeout(() => done(true), 10000);
-    a.preload = 'metadata';
+    timer = window.setTimeout(() => done(!meta), 10000);
+    a.preload = 'auto';
     a.src = url;
   });
 }
@@ -116,6 +130,28 @@ function onPlayerError(a: HTMLAudioElement): void {
   }
 }
 
+/** When the player last paused (or reached its end), ms on the page clock; 0 before its first pause. */
+let pausedAt = 0;
+
+/**
+ * Play after a pause: the blocks of the pause were not measured, so the
+ * automatic new measure cannot see its silence; with the setting on, a pause
+ * of 3 s or more starts a new measure here, with it off the measure goes on.
+ */
+function onResume(): void {
+  const gap = pausedAt ? performance.now() - pausedAt : 0;
+  pausedAt = 0;
+  if (S.mediaNode && S.src === S.mediaNode && newOnReplay(gap)) {
+    resetMeasures();
+    try {
+      H.renderAlerts();
+    } catch {
+      /* the redraw is optional */
+    }
+  }
+  H.renderSig();
+}
+
 /** The player and its source node in the current context, made at the first file. */
 function player(): HTMLAudioElement {
   if (S.audioEl && S.mediaNode) return S.audioEl;
@@ -128,11 +164,15 @@ function player(): HTMLAudioElement {
   a.addEventListener('play', () => {
     const b = pb();
     if (b) b.textContent = PAUSE;
+    onResume();
   });
   a.addEventListener('pause', () => {
     const b = pb();
     if (b) b.textContent = PLAY;
+    pausedAt = performance.now();
+    H.renderSig();
   });
+  a.addEventListener('ended', () => H.renderSig());
   a.addEventListener('error', () => onPlayerError(a));
   return a;
 }
@@ -143,6 +183,14 @@ export async function loadFile(file: File | null | undefined): Promise<void> {
   const my = ++loadGen;
   await ensureCtx();
   if (my !== loadGen) return;
+  // A WAV or AIFF whose header is at fault is refused with what is wrong with it.
+  const fault = await fileFault(file);
+  if (my !== loadGen) return;
+  if (fault) {
+    const w = faultWords(fault);
+    showNotice(T(FAULT_NOTE[w.word]), { ...w.vals, name: file.name }, 'file');
+    return;
+  }
   const blob = await playable(file, my);
   if (!blob || my !== loadGen) return;
   const url = URL.createObjectURL(blob);

@@ -5,7 +5,7 @@
 import type { BlockRecord } from './block.ts';
 import type { Spectrum } from './mono-spectrum.ts';
 import { db, lufs } from './format.ts';
-import { AUTOR, S, SOFT, setAutoReset } from './state.ts';
+import { AUTOR, S, SOFT, playerIdle, playerIsSource, setAutoReset } from './state.ts';
 import { setRaw } from './store.ts';
 import { BANDS, CC } from './tables.ts';
 import { H } from '../shared/hooks.ts';
@@ -438,20 +438,38 @@ function tonal(m: Measure, sp: Spectrum): void {
 
 /**
  * Opens a block: 'skip' while held or while a new measure drops its first 3
- * blocks (they still hold the previous source's tail), 'new' when the
- * automatic new measure is due (3 s of near silence, 30 blocks: 0.1 added
- * thirty times first reaches 3, then a block with sound, in a measure of more
- * than 30 blocks), else 'go'.
+ * blocks (they still hold the previous source's tail), 'idle' while the page's
+ * own file player is the source and paused or ended (its silence is not the
+ * file's), 'new' when the automatic new measure is due (3 s of near silence,
+ * 30 blocks: 0.1 added thirty times first reaches 3, then a block with sound,
+ * in a measure of more than 30 blocks), else 'go'. Silence inside a playing
+ * file is part of the file: the automatic new measure is for live sources (the
+ * player starts one when play is pressed after a pause, `newOnReplay`).
  */
-export function blockGate(rec: BlockRecord): 'skip' | 'new' | 'go' {
+export function blockGate(rec: BlockRecord): 'skip' | 'idle' | 'new' | 'go' {
   if (S.hold) return 'skip';
+  if (playerIdle()) return 'idle';
   const m = M;
   if (m.skip > 0) {
     m.skip--;
     return 'skip';
   }
+  if (!AUTOR || playerIsSource()) return 'go';
   const peak = db(Math.max(rec.pL, rec.pR));
-  return AUTOR && m.silent >= 3 && m.blocks > 30 && peak >= -70 ? 'new' : 'go';
+  return m.silent >= 3 && m.blocks > 30 && peak >= -70 ? 'new' : 'go';
+}
+
+/** Least pause (ms) after which pressing play starts a new measure, as 3 s of silence does for a live source. */
+export const REPLAY_GAP_MS = 3000;
+
+/**
+ * Play pressed on the file player after a pause of `pausedMs`: with the
+ * automatic new measure on, a pause of at least 3 s in a measure of more than
+ * 30 blocks starts a new measure, as a live source restarting after silence
+ * does; with it off the measure goes on.
+ */
+export function newOnReplay(pausedMs: number): boolean {
+  return AUTOR && pausedMs >= REPLAY_GAP_MS && M.blocks > 30;
 }
 
 /** Loudness, true peak, PSR, silence and clips of one block. */

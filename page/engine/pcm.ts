@@ -33,10 +33,25 @@ export const MAX_RATE = 384000;
 export const MAX_CHANNELS = 32;
 
 export function shapeOk(channels: number, rate: number): boolean {
-  return (
-    Number.isInteger(channels) && channels >= 1 && channels <= MAX_CHANNELS &&
-    Number.isFinite(rate) && rate >= MIN_RATE && rate <= MAX_RATE
-  );
+  return shapeFault(channels, rate) === null;
+}
+
+/**
+ * What is wrong with a file that says it is a WAV or an AIFF: a header that
+ * does not hold together, a sample rate or a channel count outside the bounds.
+ */
+export type HeaderFault = { kind: 'header' } | { kind: 'rate'; rate: number } | { kind: 'channels'; channels: number };
+
+/** Where a header reader puts the fault it found (left empty for a file that is not its kind, or one it reads). */
+export interface FaultOut {
+  fault?: HeaderFault;
+}
+
+/** The fault of a channel count and rate outside the bounds, or null. */
+export function shapeFault(channels: number, rate: number): HeaderFault | null {
+  if (!(Number.isInteger(channels) && channels >= 1 && channels <= MAX_CHANNELS)) return { kind: 'channels', channels };
+  if (!(Number.isFinite(rate) && rate >= MIN_RATE && rate <= MAX_RATE)) return { kind: 'rate', rate };
+  return null;
 }
 
 /** How one sample is stored: integer width and byte order, or float. */
@@ -147,6 +162,8 @@ export interface Layout {
   start: number;
   /** Frames present: the declared count (if any), held to the whole frames before the sound's end. */
   frames: number;
+  /** Frames the header declares (its frame count or its sound chunk's size); more than `frames` in a file cut short. */
+  declared: number;
 }
 
 /** Bytes per frame of a layout. */
@@ -154,10 +171,17 @@ export function frameBytes(l: Layout): number {
   return WIDTH[l.coding] * l.numberOfChannels;
 }
 
-/** The layout of sound from `start` to `end`, at most `declared` frames. */
-export function layoutOf(rate: number, channels: number, coding: Coding, start: number, end: number, declared = Infinity): Layout {
-  const frames = Math.min(declared, Math.floor(Math.max(0, end - start) / (WIDTH[coding] * channels)));
-  return { sampleRate: rate, numberOfChannels: channels, coding, start, frames };
+/**
+ * The layout of sound from `start` to `end`, at most `count` frames; the
+ * header declares `count` frames, or `declaredEnd` − `start` bytes of them.
+ */
+export function layoutOf(
+  rate: number, channels: number, coding: Coding, start: number, end: number, count = Infinity, declaredEnd = end,
+): Layout {
+  const fb = WIDTH[coding] * channels;
+  const frames = Math.min(count, Math.floor(Math.max(0, end - start) / fb));
+  const declared = Math.min(count, Math.floor(Math.max(0, declaredEnd - start) / fb));
+  return { sampleRate: rate, numberOfChannels: channels, coding, start, frames, declared };
 }
 
 /**

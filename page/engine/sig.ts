@@ -28,6 +28,9 @@ export function sigInput(): SigIn {
   IN.silent = M.silent;
   IN.signal = M.signal;
   IN.format = format;
+  const a = S.audioEl;
+  IN.file = a && S.mediaNode && S.src === S.mediaNode ? (a.ended ? 'ended' : a.paused ? 'paused' : 'playing') : undefined;
+  IN.own = S.own ?? null;
   return IN;
 }
 

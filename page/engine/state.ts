@@ -64,6 +64,8 @@ export interface SourceState {
   tapInfo?: unknown;
   lsteer?: LeanRef | null;
   leanOn?: boolean;
+  /** The page's own sound playing as the source (a calibration signal or a loop replay), or none. */
+  own?: { test: boolean; name: string } | null;
   lc?: number;
   lw?: number;
 }
@@ -134,6 +136,22 @@ export function setProfile(k: ProfileKey): void {
 /** Whether a source is running (measured and analysed). */
 export function setRunning(on: boolean): void {
   S.running = on;
+}
+
+/** The page's own sound now playing as the source (the internal playback sets it), or null when an outside source or nothing plays. */
+export function setOwnSource(o: { test: boolean; name: string } | null): void {
+  S.own = o;
+}
+
+/** The page's own file player is the current source. */
+export function playerIsSource(): boolean {
+  return S.mediaNode !== null && S.src === S.mediaNode;
+}
+
+/** The file player is the current source and gives none of the file's sound: paused, or played to its end. */
+export function playerIdle(): boolean {
+  const a = S.audioEl;
+  return playerIsSource() && a !== null && (a.paused || a.ended);
 }
 
 /** The direction lean's aim and width last sent to the steer node. */

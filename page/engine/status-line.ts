@@ -32,10 +32,24 @@ export interface SigIn {
   /** The short-term loudness is above −60 LUFS. */
   signal: boolean;
   format: FormatInfo | null;
+  /** The page's own file player, when it is the current source: playing, paused or played to its end. */
+  file?: FilePlay;
+  /** The page's own sound playing as the source: a calibration signal (by its name) or a loop replay. */
+  own?: OwnSource | null;
+}
+
+export type FilePlay = 'playing' | 'paused' | 'ended';
+
+/** Sound of the page's own making as the current source. */
+export interface OwnSource {
+  /** A calibration signal, rather than a loop replay. */
+  test: boolean;
+  /** The signal's name. */
+  name: string;
 }
 
 export interface SigLine {
-  /** The row of the table that applied, 1 … 11. */
+  /** The row of the table that applied, 1 … 13 (12: the page's own sound; 13: a paused or ended file). */
   row: number;
   cls: SigClass;
   text: string;
@@ -45,7 +59,7 @@ export type SigKey =
   | 'sig.wait' | 'sig.ready.daw' | 'sig.ready.all' | 'sig.ready.app' | 'sig.conn.daw' | 'sig.conn.all' | 'sig.conn.app'
   | 'sig.noSound' | 'sig.mixdown' | 'sig.live' | 'sig.output' | 'sig.outputs' | 'sig.of' | 'sig.khz' | 'sig.muted'
   | 'sig.notMuted' | 'sig.noSignal' | 'sig.defaultIn' | 'sig.mono' | 'sig.mic' | 'sig.input' | 'sig.default'
-  | 'sig.file' | 'sig.received' | 'sig.weak' | 'src.macAll';
+  | 'sig.file' | 'sig.received' | 'sig.weak' | 'src.macAll' | 'sig.test' | 'sig.replay' | 'sig.paused' | 'sig.ended';
 
 /** The texts of the running copy, by key. */
 export type SigTexts = (k: SigKey) => string;
@@ -118,9 +132,15 @@ function captureTarget(t: string | undefined, kind: 'ready' | 'conn', tx: SigTex
   return fill(tx(`sig.${kind}.app`), { name: targetName(t, tx) });
 }
 
+/** The name the source list shows for an event's target: its label for a target the list holds, else the name as sent (an application's own). */
+function eventName(t: string | undefined, fallback: string, tx: SigTexts): string {
+  if (!t) return fallback;
+  return t === 'all' || t in TAP_NAMES ? targetName(t, tx) : t;
+}
+
 /** The capture line of a running capture with its format. */
-function captureLine(f: FormatInfo, fallback: string, signal: boolean, tx: SigTexts, dec: string): string {
-  let s = fill(tx('sig.live'), { target: f.target || fallback });
+function captureLine(f: FormatInfo, name: string, signal: boolean, tx: SigTexts, dec: string): string {
+  let s = fill(tx('sig.live'), { target: name });
   if (f.mode === 'device') {
     s += ' · ' + (f.output || tx('sig.output'));
     if (f.pair !== undefined) {
@@ -139,12 +159,16 @@ function captureLine(f: FormatInfo, fallback: string, signal: boolean, tx: SigTe
 /** The status line: the first row of the table that applies. `dec` is the copy's decimal mark. */
 export function sigLine(s: SigIn, tx: SigTexts, dec = '.'): SigLine {
   const capture = s.mode === 'tap' || (s.mode === 'live' && (s.tapOn === true || !!s.tapErr));
+  if (capture && s.tapErr) return { row: 1, cls: 'sig err', text: s.tapErr };
+  if (s.own && s.running) {
+    const head = s.own.test ? fill(tx('sig.test'), { name: s.own.name }) : tx('sig.replay');
+    return { row: 12, cls: s.signal ? 'sig ok' : 'sig', text: head + ending(s.signal, tx) };
+  }
   if (capture) {
-    if (s.tapErr) return { row: 1, cls: 'sig err', text: s.tapErr };
     if (!s.running) return { row: 2, cls: 'sig', text: captureTarget(s.tapTarget, 'ready', tx) };
     const f = s.format;
     if (!f) return { row: 3, cls: 'sig', text: captureTarget(s.tapTarget, 'conn', tx) };
-    const name = f.target || targetName(s.tapTarget, tx);
+    const name = eventName(f.target, targetName(s.tapTarget, tx), tx);
     if (s.silent >= 3) return { row: 4, cls: 'sig warn', text: fill(tx('sig.noSound'), { target: name }) };
     if (f.mode === 'mixdown') return { row: 5, cls: 'sig warn', text: tx('sig.mixdown') };
     return { row: 6, cls: s.signal ? 'sig ok' : 'sig', text: captureLine(f, name, s.signal, tx, dec) };
@@ -155,6 +179,8 @@ export function sigLine(s: SigIn, tx: SigTexts, dec = '.'): SigLine {
     if (s.monoIn) return { row: 9, cls: 'sig warn', text: fill(tx('sig.mono'), { name: s.devLabel }) };
     if (isMicName(s.devLabel)) return { row: 10, cls: 'sig warn', text: fill(tx('sig.mic'), { name: s.devLabel }) };
   }
+  // The file's figures hold while it is paused or has ended: the line says so rather than judge the signal.
+  if (s.mode === 'file' && (s.file === 'paused' || s.file === 'ended')) return { row: 13, cls: 'sig', text: tx(s.file === 'paused' ? 'sig.paused' : 'sig.ended') };
   const head = s.mode === 'live' ? fill(tx('sig.input'), { name: s.devLabel || tx('sig.default') }) : tx('sig.file');
   return { row: 11, cls: s.signal ? 'sig ok' : 'sig', text: head + ending(s.signal, tx) };
 }

@@ -5,6 +5,23 @@ import { aiffParse } from '../engine/aiff.ts';
 import { makeRecord, newId, type RefRecord } from './refs.ts';
 import { giveWay } from '../engine/format.ts';
 import { baseName, declaredSecs, decodeRate, measureRef, MAX_BYTES, MAX_SECS } from './ref-measure.ts';
+import { bytesFault, faultWords, type FaultWord } from '../engine/file-fault.ts';
+
+/**
+ * A file refused for a reason the user can act on: its header is damaged, its
+ * rate or channel count is out of bounds, or it is longer than a reference may
+ * be. `why` picks the wording, `vals` are the values it names.
+ */
+export class RefRefused extends Error {
+  constructor(
+    readonly why: FaultWord | 'long',
+    readonly vals: Record<string, string>,
+  ) {
+    super(`reference refused: ${why}`);
+  }
+}
+
+const tooLong = () => new RefRefused('long', { min: String(MAX_SECS / 60) });
 
 export interface Decoded {
   L: Float32Array;
@@ -34,18 +51,24 @@ export async function decodeRef(bytes: Uint8Array, fresh: () => Promise<ArrayBuf
 async function readFile(file: File): Promise<Decoded> {
   if (file.size > MAX_BYTES) throw new RangeError('file too large');
   const bytes = new Uint8Array(await file.arrayBuffer());
+  const fault = bytesFault(bytes);
+  if (fault) {
+    const w = faultWords(fault);
+    throw new RefRefused(w.word, w.vals);
+  }
   const declared = declaredSecs(bytes);
-  if (declared != null && declared > MAX_SECS) throw new RangeError('file too long');
+  if (declared != null && declared > MAX_SECS) throw tooLong();
   // A second read gives the decoder its own bytes without a copy on this thread.
   const d = await decodeRef(bytes, () => file.arrayBuffer());
-  if (d.L.length / d.sr > MAX_SECS) throw new RangeError('file too long');
+  if (d.L.length / d.sr > MAX_SECS) throw tooLong();
   return d;
 }
 
 /**
  * Reads, decodes and measures one file into a ticked record of the folder that
  * is current when the analysis ends. Rejects when the file cannot be read or
- * decoded, and when it is too long to hold in memory (over 30 minutes).
+ * decoded, and when it is too long to hold in memory (over 30 minutes); a
+ * `RefRefused` says why when the file itself is at fault.
  */
 export async function analyzeRef(file: File, progress: (f: number) => void): Promise<RefRecord> {
   const { L, R, sr } = await readFile(file);

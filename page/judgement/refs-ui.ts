@@ -11,7 +11,7 @@ import { installTargetsWrapper } from './targets-ui.ts';
 import { H, install } from '../shared/hooks.ts';
 import { T, type TextKey } from '../texts/index.ts';
 import { fxEnhanceSafe, fxListButton, fxToggleList, type FxEntry } from '../shared/dropdown.ts';
-import { analyzeRef } from './ref-file.ts';
+import { analyzeRef, RefRefused } from './ref-file.ts';
 import { baseName } from './ref-measure.ts';
 import {
   CUR, MGR_ENTRY, NAME_MAX, NEW_ENTRY, REFS, XDIRS, addClassical, addRef, canCapture, captureRecord, cleanName,
@@ -132,6 +132,8 @@ function setBar(f: number): void {
   if (b) b.style.width = Math.round(Math.max(0, Math.min(1, f)) * 100) + '%';
 }
 
+const REFUSED: Record<RefRefused['why'], TextKey> = { head: 'ref.head', rate: 'ref.rate', chans: 'ref.chans', long: 'ref.long' };
+
 /**
  * Analyses the files one after the other and adds each record the moment it is
  * made; stops at the first file that fails, with its message. Never throws.
@@ -147,9 +149,10 @@ export async function addRefs(files: readonly File[]): Promise<void> {
       addRef(rec);
       const r = saveRefs();
       if (r !== 'ok') kept = r;
-    } catch {
+    } catch (e) {
       showBar(false);
-      refStatus(tf('ref.bad', { file: f.name }));
+      // A file at fault is told what is wrong with it; anything else could not be decoded.
+      refStatus(e instanceof RefRefused ? tf(REFUSED[e.why], { ...e.vals, file: f.name }) : tf('ref.bad', { file: f.name }));
       return;
     }
   }

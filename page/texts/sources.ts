@@ -30,6 +30,9 @@ export default defineTexts({
     'note.macFail':
       '**Mac audio capture isn’t possible here.** Screen sharing is blocked in an embedded preview and isn’t available in every browser. Open the page in Chrome, or use the Trovela Auvenor app, or BlackHole.',
     'note.fileBad': '**Can’t play this file.** This browser can’t decode “{name}”. Try a WAV, AIFF, MP3 or FLAC file.',
+    'note.fileHead': '**Can’t play this file.** The header of “{name}” is damaged: it does not say how its sound is stored.',
+    'note.fileRate': '**Can’t play this file.** “{name}” gives a sample rate of {rate} Hz, which no audio file has: rates run from {lo} to {hi} Hz.',
+    'note.fileChans': '**Can’t play this file.** “{name}” says it has {n} channels: the page plays files of {lo} to {hi} channels.',
     'note.fileConv': 'Reading “{name}”… {pct} %',
     'note.fileLong':
       '**Can’t play this file.** “{name}” is too long to convert for playback: an AIFF file at its rate and channel count plays up to {min} minutes. Try a WAV or FLAC file.',
@@ -62,6 +65,10 @@ export default defineTexts({
       '**Impossible de capter le son du Mac ici.** Le partage d’écran est bloqué dans un aperçu intégré et n’existe pas dans tous les navigateurs. Ouvrez la page dans Chrome, ou utilisez l’app Trovela Auvenor, ou BlackHole.',
     'note.fileBad':
       '**Impossible de lire ce fichier.** Ce navigateur ne sait pas décoder «\u00a0{name}\u00a0». Essayez un fichier WAV, AIFF, MP3 ou FLAC.',
+    'note.fileHead': '**Impossible de lire ce fichier.** L’en-tête de «\u00a0{name}\u00a0» est abîmé\u00a0: il ne dit pas comment le son est stocké.',
+    'note.fileRate':
+      '**Impossible de lire ce fichier.** «\u00a0{name}\u00a0» indique une fréquence d’échantillonnage de {rate}\u00a0Hz, qu’aucun fichier audio n’a\u00a0: elles vont de {lo} à {hi}\u00a0Hz.',
+    'note.fileChans': '**Impossible de lire ce fichier.** «\u00a0{name}\u00a0» dit avoir {n}\u00a0canaux\u00a0: la page lit les fichiers de {lo} à {hi}\u00a0canaux.',
     'note.fileConv': 'Lecture de «\u00a0{name}\u00a0»… {pct}\u00a0%',
     'note.fileLong':
       '**Impossible de lire ce fichier.** «\u00a0{name}\u00a0» est trop long pour être converti en vue de la lecture\u00a0: un fichier AIFF de cette fréquence et de ce nombre de canaux se lit jusqu’à {min}\u00a0minutes. Essayez un fichier WAV ou FLAC.',
@@ -94,6 +101,9 @@ export default defineTexts({
       '**No es posible captar el audio del Mac aquí.** Compartir pantalla está bloqueado en una vista previa incrustada y no está disponible en todos los navegadores. Abre la página en Chrome, o usa la app Trovela Auvenor, o BlackHole.',
     'note.fileBad':
       '**No se puede reproducir este archivo.** Este navegador no puede decodificar «{name}». Prueba con un archivo WAV, AIFF, MP3 o FLAC.',
+    'note.fileHead': '**No se puede reproducir este archivo.** La cabecera de «{name}» está dañada: no dice cómo se guarda el sonido.',
+    'note.fileRate': '**No se puede reproducir este archivo.** «{name}» indica una frecuencia de muestreo de {rate} Hz, que ningún archivo de audio tiene: van de {lo} a {hi} Hz.',
+    'note.fileChans': '**No se puede reproducir este archivo.** «{name}» dice tener {n} canales: la página reproduce archivos de {lo} a {hi} canales.',
     'note.fileConv': 'Leyendo «{name}»… {pct} %',
     'note.fileLong':
       '**No se puede reproducir este archivo.** «{name}» es demasiado largo para convertirlo y reproducirlo: un archivo AIFF con esta frecuencia y este número de canales se reproduce hasta {min} minutos. Prueba con un archivo WAV o FLAC.',

@@ -31,6 +31,10 @@ export default defineTexts({
     'sig.file': 'Playing file',
     'sig.received': ' · signal received',
     'sig.weak': ' · very weak signal',
+    'sig.test': 'Test signal: {name}',
+    'sig.replay': 'Loop replay',
+    'sig.paused': 'File paused',
+    'sig.ended': 'File played to its end',
   },
   fr: {
     'sig.wait': 'En attente d’une source.',
@@ -60,6 +64,10 @@ export default defineTexts({
     'sig.file': 'Lecture du fichier',
     'sig.received': ' · signal reçu',
     'sig.weak': ' · signal très faible',
+    'sig.test': 'Signal de test\u00a0: {name}',
+    'sig.replay': 'Relecture de la boucle',
+    'sig.paused': 'Fichier en pause',
+    'sig.ended': 'Fichier lu jusqu’au bout',
   },
   es: {
     'sig.wait': 'Esperando una fuente.',
@@ -89,5 +97,9 @@ export default defineTexts({
     'sig.file': 'Reproduciendo archivo',
     'sig.received': ' · señal recibida',
     'sig.weak': ' · señal muy débil',
+    'sig.test': 'Señal de prueba: {name}',
+    'sig.replay': 'Reproducción del bucle',
+    'sig.paused': 'Archivo en pausa',
+    'sig.ended': 'Archivo reproducido hasta el final',
   },
 });

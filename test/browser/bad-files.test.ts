@@ -1,5 +1,5 @@
 // Hostile files in Chromium: a float WAV with a NaN sample, files whose header
-// loads but whose sound cannot be decoded, and AIFF files too long to hold or
+// loads but whose sound cannot be decoded, damaged headers, rates and channel counts, and AIFF files too long to hold or
 // long enough to take many slices to convert.
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
@@ -131,47 +131,60 @@ function bar(page: Page) {
   });
 }
 
-describe('a file whose header loads but whose sound cannot be decoded', () => {
+describe('a file the page cannot play: its notice, and the file that played goes on', () => {
   const x = sine(1000, RATE, RATE, amp(-20));
-  const bad: FileSpec[] = [
+  const one = [x.subarray(0, 4410)];
+  const cantDecode = (n: string) => `Can’t play this file. This browser can’t decode “${n}”. Try a WAV, AIFF, MP3 or FLAC file.`;
+  const head = (n: string) => `Can’t play this file. The header of “${n}” is damaged: it does not say how its sound is stored.`;
+  const rate = (n: string, r: string) => `Can’t play this file. “${n}” gives a sample rate of ${r} Hz, which no audio file has: rates run from 8000 to 384000 Hz.`;
+  const chans = (n: string, c: number) => `Can’t play this file. “${n}” says it has ${c} channels: the page plays files of 1 to 32 channels.`;
+  const bad: [FileSpec, string][] = [
     // MPEG layer 3 in a WAV: a header the platform reads, sound it does not.
-    { name: 'mp3-in.wav', bytes: makeWav({ tag: 0x55, rate: RATE, bits: 16, samples: [x, x] }) },
+    [{ name: 'mp3-in.wav', bytes: makeWav({ tag: 0x55, rate: RATE, bits: 16, samples: [x, x] }) }, cantDecode('mp3-in.wav')],
     // Three bytes of data: not one 16-bit stereo frame.
-    { name: 'short.wav', bytes: makeWav({ rate: RATE, bits: 16, channels: 2, data: new Uint8Array(3) }) },
+    [{ name: 'short.wav', bytes: makeWav({ rate: RATE, bits: 16, channels: 2, data: new Uint8Array(3) }) }, cantDecode('short.wav')],
+    [{ name: 'cut.wav', bytes: makeWav({ rate: RATE, bits: 16, samples: [x, x] }).slice(0, 30) }, head('cut.wav')],
+    [{ name: 'no-fmt.wav', bytes: makeWav({ rate: RATE, samples: one, noFmt: true }) }, head('no-fmt.wav')],
+    [{ name: 'zero.wav', bytes: makeWav({ rate: 0, bits: 16, samples: one }) }, rate('zero.wav', '0')],
+    [{ name: 'many.wav', bytes: makeWav({ rate: RATE, channels: 64, data: new Uint8Array(64 * 2 * 100) }) }, chans('many.wav', 64)],
+    [{ name: 'no-comm.aif', bytes: makeAiff({ rate: RATE, samples: one }).slice(0, 12) }, head('no-comm.aif')],
+    [{ name: 'zero.aif', bytes: makeAiff({ rate: 0, samples: one }) }, rate('zero.aif', '0')],
+    [{ name: 'minus.aif', bytes: makeAiff({ rateBytes: [0xc0, 0x0e, 0xac, 0x44, 0, 0, 0, 0, 0, 0], samples: one }) }, rate('minus.aif', '\u221244100')],
+    [{ name: 'many.aiff', bytes: makeAiff({ rate: RATE, channels: 64, frames: 100, data: new Uint8Array(64 * 2 * 100) }) }, chans('many.aiff', 64)],
   ];
-  for (const f of bad) {
-    it(`${f.name}: the notice says so, Play and the time code tell the truth, nothing is measured`, async () => {
-      const o = await open();
-      await choose(o.page, { name: 'good.wav', bytes: makeWav({ rate: RATE, bits: 16, samples: [x, x] }) });
-      await playing(o.page, 0.3);
+  it('each says what is wrong with it; the file that played keeps playing and being measured; the next good file plays', async () => {
+    const o = await open();
+    await choose(o.page, { name: 'good.wav', bytes: makeWav({ rate: RATE, bits: 16, samples: [sine(1000, RATE, 60 * RATE, amp(-20)), sine(1000, RATE, 60 * RATE, amp(-20))] }) });
+    await playing(o.page, 0.3);
+    const url = await o.page.evaluate(() => (globalThis as any).__kxrTest.S.fileUrl);
+    for (const [f, text] of bad) {
+      const t0 = await o.page.evaluate(() => (globalThis as any).__kxrTest.M().t0);
       await choose(o.page, f);
       await o.page.waitForFunction(
         (n) => (document.getElementById('notice')!.textContent ?? '').includes(n) && !(document.getElementById('notice') as HTMLElement).hidden,
         f.name,
-        { timeout: 10000 },
+        { timeout: 15000 },
       );
-      // Whatever the platform does later, the bar stays as it is.
-      await o.page.waitForTimeout(1000);
       const v = await bar(o.page);
-      assert.deepEqual(v, {
-        running: false,
-        fileName: 'no file',
-        play: '▶︎',
-        tcode: '0:00',
-        notice: `Can’t play this file. This browser can’t decode “${f.name}”. Try a WAV, AIFF, MP3 or FLAC file.`,
-      });
-      // Play (in the card's full rows; nothing plays, so the card stays as it is put) asks for a file again.
-      await o.page.click('#srcOpen');
-      const [chooser] = await Promise.all([o.page.waitForEvent('filechooser'), o.page.click('#playBtn')]);
-      assert.ok(chooser);
-      // The next good file plays, is measured and takes the notice away.
-      await choose(o.page, { name: 'next.wav', bytes: makeWav({ rate: RATE, bits: 16, samples: [x, x] }) });
-      await playing(o.page, 0.2);
-      await o.page.waitForFunction(() => document.getElementById('tcode')!.textContent === '0:00 / 0:01', undefined, { timeout: 5000 });
-      assert.deepEqual(await bar(o.page), { running: true, fileName: 'next.wav', play: '❚❚', tcode: '0:00 / 0:01', notice: null });
-      await o.context.close();
-    });
-  }
+      assert.deepEqual(v, { running: true, fileName: 'good.wav', play: '❚❚', tcode: v.tcode, notice: text }, f.name);
+      assert.match(v.tcode, /^0:\d\d \/ 1:00$/);
+      // The same file and the same measure go on.
+      assert.deepEqual(
+        await o.page.evaluate(() => [(globalThis as any).__kxrTest.S.fileUrl, (globalThis as any).__kxrTest.M().t0, (globalThis as any).__kxrTest.S.audioEl.paused]),
+        [url, t0, false],
+        f.name,
+      );
+    }
+    const blocks = await o.page.evaluate(() => (globalThis as any).__kxrTest.M().blocks);
+    await o.page.waitForFunction((b) => (globalThis as any).__kxrTest.M().blocks > b + 5, blocks, { timeout: 5000 });
+    // The next good file plays, is measured and takes the notice away.
+    await choose(o.page, { name: 'next.wav', bytes: makeWav({ rate: RATE, bits: 16, samples: [x, x] }) });
+    await playing(o.page, 0.2, url);
+    await o.page.waitForFunction(() => document.getElementById('tcode')!.textContent === '0:00 / 0:01', undefined, { timeout: 5000 });
+    assert.deepEqual(await bar(o.page), { running: true, fileName: 'next.wav', play: '❚❚', tcode: '0:00 / 0:01', notice: null });
+    assert.deepEqual(o.errors, []);
+    await o.context.close();
+  });
 });
 
 describe('long AIFF files', () => {

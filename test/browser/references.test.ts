@@ -154,13 +154,22 @@ describe('adding files', () => {
     await o.context.close();
   });
 
-  it('a file longer than 30 minutes is refused with the failure text, before it is decoded', async () => {
+  it('a file the page can name the fault of is refused with it: too long, a damaged header, its rate, its channels', async () => {
     const o = await open();
     const t = tone(1, -20);
-    const long = { name: 'long.aif', mimeType: 'audio/aiff', buffer: Buffer.from(makeAiff({ rate: SR, frames: 31 * 60 * SR, samples: [t, t] })) };
-    await o.page.setInputFiles('#refIn', long);
-    await o.page.waitForFunction(() => document.getElementById('refSt')!.textContent!.startsWith('Can’t'), undefined, { timeout: 10000 });
-    assert.equal(await status(o.page), 'Can’t read “long.aif”. Try a WAV, AIFF or MP3.');
+    const cases: [string, Uint8Array, string][] = [
+      ['long.aif', makeAiff({ rate: SR, frames: 31 * 60 * SR, samples: [t, t] }), '“long.aif” is too long for a reference: it lasts over 30 minutes, the longest a reference may be.'],
+      ['cut.wav', makeWav({ rate: SR, samples: [t, t] }).slice(0, 30), 'Can’t read “cut.wav”: its header is damaged.'],
+      ['zero.wav', makeWav({ rate: 0, samples: [t, t] }), 'Can’t read “zero.wav”: it gives a sample rate of 0 Hz; rates run from 8000 to 384000 Hz.'],
+      ['minus.aif', makeAiff({ rateBytes: [0xc0, 0x0e, 0xac, 0x44, 0, 0, 0, 0, 0, 0], samples: [t, t] }), 'Can’t read “minus.aif”: it gives a sample rate of \u221244100 Hz; rates run from 8000 to 384000 Hz.'],
+      ['many.aif', makeAiff({ channels: 64, frames: 10, data: new Uint8Array(64 * 2 * 10) }), 'Can’t read “many.aif”: it says it has 64 channels; a reference has 1 to 32.'],
+    ];
+    for (const [name, bytes, text] of cases) {
+      await o.page.setInputFiles('#refIn', { name, mimeType: '', buffer: Buffer.from(bytes) });
+      // The line that ends this file's analysis (its progress line names it too).
+      await o.page.waitForFunction((t) => document.getElementById('refSt')!.textContent === t, text, { timeout: 10000 }).catch(() => {});
+      assert.equal(await status(o.page), text);
+    }
     assert.equal(await stored(o.page), null);
     assert.deepEqual(o.errors, []);
     await o.context.close();

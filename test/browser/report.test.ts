@@ -55,9 +55,8 @@ before(async () => {
   });
   await page.setInputFiles('#fileIn', { name: 'Mix final.wav', mimeType: 'audio/wav', buffer: Buffer.from(mix()) });
   await page.waitForFunction(() => (globalThis as any).__kxrTest.S.audioEl?.ended === true, undefined, { timeout: 30000, polling: 200 });
-  // The 3 s loudness still holds the signal after the end; once it falls, and the integrated loudness and
-  // the range have been worked out again (every fifth block), the measure stands still.
-  await page.waitForFunction(() => !(globalThis as any).__kxrTest.M().signal, undefined, { timeout: 10000, polling: 100 });
+  // Once the player has ended, its blocks are no longer measured: the measure stands still, at the file's length.
+  await page.waitForFunction(() => document.querySelector('#sig span')?.textContent === 'File played to its end', undefined, { timeout: 10000 });
   await page.waitForTimeout(800);
 });
 
@@ -89,6 +88,8 @@ describe('saving the report in the plain web page', () => {
       return { I: M.I, Iready: M.Iready, tpMax: M.tpMax, LRA: M.LRA, mMax: M.mMax, sMax: M.sMax, secs: M.secs, tl: M.tl.length, t0: M.t0, log: t.alerts.LOG.map((e: any) => ({ k: e.k, m: e.m, sev: e.sev })) };
     });
     assert.equal(m.Iready, true);
+    // The file's own length, never the silence after its end.
+    assert.ok(m.secs <= SECS && m.secs > SECS - 1, `measured ${m.secs} s`);
     assert.ok(Math.abs(m.I + 23) < 1, `I ${m.I}`);
     assert.ok(m.tpMax > 3, `true peak ${m.tpMax}`);
     assert.deepEqual(m.log.map((e: any) => [e.k, e.sev]), [[m.t0, 'mau']], 'one alert of this measure');

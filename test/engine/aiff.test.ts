@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { aiffParse, aiffDecode, wavFromBuffer, bufferLike, WAV_MAX_DATA, type DecodedAudio } from '../../page/engine/aiff.ts';
+import { aiffParse, aiffWalk, aiffDecode, wavFromBuffer, bufferLike, WAV_MAX_DATA, type DecodedAudio } from '../../page/engine/aiff.ts';
+import { inMemory, walkSync, type FaultOut, type HeaderFault } from '../../page/engine/pcm.ts';
 import { wavParse } from '../../page/engine/wav.ts';
 import {
   makeAiff, makeWav, ascii, sine, rng, damageCheck, recordProblem, hasSox, sox, soxChannels,
@@ -90,7 +91,6 @@ describe('aiffParse: sample rate field', () => {
     ['40 0E AC 44 …', [0x40, 0x0e, 0xac, 0x44, 0, 0, 0, 0, 0, 0], 44100],
     ['40 0E BB 80 …', [0x40, 0x0e, 0xbb, 0x80, 0, 0, 0, 0, 0, 0], 48000],
     ['40 0F BB 80 …', [0x40, 0x0f, 0xbb, 0x80, 0, 0, 0, 0, 0, 0], 96000],
-    ['sign bit dropped: C0 0E AC 44 …', [0xc0, 0x0e, 0xac, 0x44, 0, 0, 0, 0, 0, 0], 44100],
     ['rounded to the nearest hertz: 44 099.6', [...extended80(44099.6)], 44100],
   ];
   for (const [name, bytes, rate] of rawRates) {
@@ -105,11 +105,12 @@ describe('aiffParse: sample rate field', () => {
     }
   });
 
-  it('rates outside 8 000–384 000 Hz, zero, infinite and NaN give nothing', () => {
+  it('rates outside 8 000–384 000 Hz, zero, negative, infinite and NaN give nothing', () => {
     const bad: [string, AiffOptions][] = [
       ['7 999', { rate: 7999 }],
       ['384 001', { rate: 384001 }],
       ['0', { rate: 0 }],
+      ['negative: C0 0E AC 44 … (−44 100)', { rateBytes: [0xc0, 0x0e, 0xac, 0x44, 0, 0, 0, 0, 0, 0] }],
       ['tiny exponent', { rateBytes: [0x00, 0x01, 0x80, 0, 0, 0, 0, 0, 0, 0] }],
       ['∞ (exponent 7FFF, mantissa 0)', { rateBytes: [0x7f, 0xff, 0, 0, 0, 0, 0, 0, 0, 0] }],
       ['NaN (exponent 7FFF, mantissa set)', { rateBytes: [0x7f, 0xff, 0xc0, 0, 0, 0, 0, 0, 0, 0] }],
@@ -169,36 +170,45 @@ describe('aiffParse: input it does not read gives nothing and never throws', () 
   const one = { samples: [[0.5, -0.5]] };
   const good = makeAiff({ bits: 24, rate: 48000, samples: [sine(1000, 48000, 64), sine(500, 48000, 64)], before: [{ id: 'NAME', body: ascii('odd') }], ssndOffset: 3 });
   const r = rng(7);
-  const cases: [string, Uint8Array][] = [
+  const H: HeaderFault = { kind: 'header' };
+  const chs = (v: number): HeaderFault => ({ kind: 'channels', channels: v });
+  // The third column: the fault the header reader names, or none where the file is not an AIFF or is one the platform may read.
+  const cases: [string, Uint8Array, HeaderFault?][] = [
     ['empty', new Uint8Array(0)],
     ['11 bytes', makeAiff(one).slice(0, 11)],
-    ['a header alone', makeAiff(one).slice(0, 12)],
-    ['cut inside COMM', makeAiff(one).slice(0, 30)],
-    ['cut inside the SSND header', makeAiff(one).slice(0, 12 + 26 + 12)],
+    ['a header alone', makeAiff(one).slice(0, 12), H],
+    ['cut inside COMM', makeAiff(one).slice(0, 30), H],
+    ['cut inside the SSND header', makeAiff(one).slice(0, 12 + 26 + 12), H],
     ['FORM of another type', makeAiff({ ...one, form: 'WAVE' })],
     ['not FORM', Uint8Array.from([...ascii('RIFX'), ...makeAiff(one).slice(4)])],
     ['a RIFF/WAVE file', makeWav({ samples: [[0.5, -0.5]] })],
     ['random bytes', Uint8Array.from({ length: 4096 }, () => Math.floor(r() * 256))],
-    ['random bytes behind an AIFF header', Uint8Array.from([...ascii('FORM'), 0, 0, 16, 0, ...ascii('AIFF'), ...Array.from({ length: 4096 }, () => Math.floor(r() * 256))])],
-    ['a COMM of 10 bytes', makeAiff({ ...one, commSize: 10 })],
-    ['0 bits', makeAiff({ ...one, bits: 0 })],
-    ['33 bits', makeAiff({ ...one, bits: 33 })],
-    ['40 bits', makeAiff({ ...one, bits: 40, data: new Uint8Array(10) })],
-    ['0 channels', makeAiff({ ...one, channels: 0 })],
-    ['33 channels', makeAiff({ channels: 33, frames: 1, data: new Uint8Array(66) })],
+    ['random bytes behind an AIFF header', Uint8Array.from([...ascii('FORM'), 0, 0, 16, 0, ...ascii('AIFF'), ...Array.from({ length: 4096 }, () => Math.floor(r() * 256))]), H],
+    ['a COMM of 10 bytes', makeAiff({ ...one, commSize: 10 }), H],
+    ['0 bits', makeAiff({ ...one, bits: 0 }), H],
+    ['33 bits', makeAiff({ ...one, bits: 33 }), H],
+    ['40 bits', makeAiff({ ...one, bits: 40, data: new Uint8Array(10) }), H],
+    ['0 channels', makeAiff({ ...one, channels: 0 }), chs(0)],
+    ['33 channels', makeAiff({ channels: 33, frames: 1, data: new Uint8Array(66) }), chs(33)],
+    ['64 channels', makeAiff({ channels: 64, frames: 1, data: new Uint8Array(128) }), chs(64)],
+    ['rate 0', makeAiff({ ...one, rate: 0 }), { kind: 'rate', rate: 0 }],
+    ['rate −44 100 (sign bit set)', makeAiff({ ...one, rateBytes: [0xc0, 0x0e, 0xac, 0x44, 0, 0, 0, 0, 0, 0] }), { kind: 'rate', rate: -44100 }],
     ['0 frames', makeAiff({ ...one, frames: 0 })],
-    ['no SSND', makeAiff({ ...one, noSsnd: true })],
+    ['no SSND', makeAiff({ ...one, noSsnd: true }), H],
     // FORM header 12 bytes, COMM chunk 26, then SSND: id, size, offset word at 46.
-    ['an SSND offset beyond the end', withWord(makeAiff(one), 46, 5)],
-    ['an SSND of 4 bytes', makeAiff({ ...one, ssndSize: 4 }).slice(0, 12 + 26 + 12)],
+    ['an SSND offset beyond the end', withWord(makeAiff(one), 46, 5), H],
+    ['an SSND of 4 bytes', makeAiff({ ...one, ssndSize: 4 }).slice(0, 12 + 26 + 12), H],
     ['AIFC twos', makeAiff({ ...one, compression: 'twos' })],
     ['AIFC ulaw', makeAiff({ ...one, compression: 'ulaw' })],
     ['AIFC fl64', makeAiff({ ...one, compression: 'fl64' })],
   ];
-  for (const [name, bytes] of cases) {
+  for (const [name, bytes, fault] of cases) {
     it(name, () => {
       assert.equal(aiffParse(bytes), null);
       assert.equal(aiffParse(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer), null);
+      const why: FaultOut = {};
+      assert.equal(walkSync(aiffWalk(bytes.length, why), inMemory(bytes)), null);
+      assert.deepEqual(why.fault, fault);
     });
   }
 

@@ -2,7 +2,7 @@ import { describe, it, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { KXRDSP } from '../../page/engine/dsp.ts';
 import type { BlockRecord } from '../../page/engine/block.ts';
-import { M, bandsFromPower, computeIntegrated, curveFromPower, integratedFrom, lraFrom, type Spectrum } from '../../page/engine/measures.ts';
+import { M, bandsFromPower, computeIntegrated, curveFromPower, integratedFrom, lraFrom, newOnReplay, type Spectrum } from '../../page/engine/measures.ts';
 import { onBlock, resetMeasures } from '../../page/engine/block-path.ts';
 import { ExactSum, GATE } from '../../page/engine/gate-store.ts';
 import { S, setAutoReset } from '../../page/engine/state.ts';
@@ -285,6 +285,61 @@ describe('automatic new measure', () => {
     const before = M;
     onBlock(blk({ k: -20, peak: -20 }));
     assert.equal(M, before);
+  });
+});
+
+describe('the page\'s own file player as the source', () => {
+  const player = { paused: false, ended: false };
+  const node = {};
+  beforeEach(() => {
+    Object.assign(S, { audioEl: player, mediaNode: node, src: node });
+    Object.assign(player, { paused: false, ended: false });
+  });
+  afterEach(() => {
+    Object.assign(S, { audioEl: null, mediaNode: null, src: null });
+  });
+
+  it('silence inside a playing file starts no new measure; a live source after the same silence does', () => {
+    feed(3);
+    feed(40, { k: -20, peak: -10 });
+    feed(40, { k: -90, peak: -80 });
+    const before = M;
+    onBlock(blk({ k: -20, peak: -20 }));
+    assert.equal(M, before);
+    assert.equal(M.blocks, 81);
+    S.src = {} as AudioNode;
+    feed(30, { k: -90, peak: -80 });
+    onBlock(blk({ k: -20, peak: -20 }));
+    assert.notEqual(M, before);
+  });
+
+  for (const state of ['paused', 'ended'] as const) {
+    it(`${state}: its blocks are not measured, and the measure goes on when it plays again`, () => {
+      feed(3);
+      feed(40, { k: -20, peak: -10 });
+      const was = { ...M, zL: [...M.zL], short: [...M.short], tl: [...M.tl] };
+      Object.assign(player, { paused: true, ended: state === 'ended' });
+      feed(60, { k: -90, peak: -80 });
+      assert.deepEqual({ ...M, zL: [...M.zL], short: [...M.short], tl: [...M.tl] }, was);
+      Object.assign(player, { paused: false, ended: false });
+      onBlock(blk({ k: -20, peak: -20 }));
+      assert.deepEqual([M.t0, M.blocks, M.silent], [was.t0, 41, 0]);
+    });
+  }
+
+  it('play after a pause: a new measure from 3 s of pause in a measure of more than 30 blocks, with the setting on only', () => {
+    const cases: [boolean, number, number, boolean][] = [
+      [true, 3000, 31, true],
+      [true, 2999, 31, false],
+      [true, 8000, 30, false],
+      [false, 8000, 100, false],
+    ];
+    for (const [on, ms, blocks, fresh] of cases) {
+      setAutoReset(on);
+      resetMeasures();
+      M.blocks = blocks;
+      assert.equal(newOnReplay(ms), fresh, `${on} ${ms} ms ${blocks} blocks`);
+    }
   });
 });
 

@@ -59,7 +59,14 @@ describe('the source status line, row by row', () => {
     ['a microphone', inp({ devLabel: 'Built-in Microphone' }), 10, 'sig warn', NOW + ' (“Built-in Microphone”). Choose BlackHole 2ch to listen to your DAW.'],
     ['BlackHole never warns', inp({ devLabel: 'BlackHole 2ch' }), 11, 'sig ok', 'Input: BlackHole 2ch · signal received'],
     ['an input without a name', inp({ signal: false }), 11, 'sig', 'Input: default · very weak signal'],
-    ['a paused file: silence never counts', inp({ mode: 'file', silent: 9, signal: false }), 11, 'sig', 'Playing file · very weak signal'],
+    ['a file whose silence never counts', inp({ mode: 'file', silent: 9, signal: false, file: 'playing' }), 11, 'sig', 'Playing file · very weak signal'],
+    ['a paused file says so, whatever its last signal', inp({ mode: 'file', file: 'paused' }), 13, 'sig', 'File paused'],
+    ['a file played to its end says so', inp({ mode: 'file', file: 'ended', signal: false }), 13, 'sig', 'File played to its end'],
+    ['a calibration signal by its name, in either mode, with no input open', inp({ own: { test: true, name: 'Pink noise' } }), 12, 'sig ok', 'Test signal: Pink noise · signal received'],
+    ['… over a paused file', inp({ mode: 'file', file: 'paused', own: { test: true, name: 'Sine 1 kHz' }, signal: false }), 12, 'sig', 'Test signal: Sine 1 kHz · very weak signal'],
+    ['a loop replay', inp({ own: { test: false, name: 'Loop' } }), 12, 'sig ok', 'Loop replay · signal received'],
+    ['the capture line names the target as the source list does', cap({}, { target: 'daw', rate: 48000 }), 6, 'sig ok', 'DAW live · 48.0 kHz · signal received'],
+    ['… all of the Mac, and silence from it', cap({ silent: 3, tapTarget: 'all' }, { target: 'all', rate: 48000 }), 4, 'sig warn', 'No sound from All Mac audio. Start playback. If it stays silent, allow Trovela Auvenor in System Settings › Privacy & Security › Screen & System Audio Recording, then click Listen again.'],
   ];
   for (const [name, s, row, cls, text] of rows) {
     it(name, () => assert.deepEqual(sigLine(s, EN), { row, cls, text }));
@@ -70,6 +77,9 @@ describe('the source status line, row by row', () => {
     assert.equal(l.text, 'Logic Pro en direct · sortie · sorties 3-4 sur 8 · 48,0\u00a0kHz · source coupée, jouée par Auvenor (Logic Pro, Music) · signal reçu');
     assert.equal(sigLine(inp({ running: false }), FR, ',').text, 'En attente d’une source.');
     assert.equal(sigLine(cap({ tapTarget: 'all' }, null), FR, ',').text, 'Connexion à la sortie du Mac…');
+    assert.equal(sigLine(inp({ mode: 'file', file: 'ended' }), FR, ',').text, 'Fichier lu jusqu’au bout');
+    assert.equal(sigLine(inp({ own: { test: true, name: 'Bruit rose' } }), FR, ',').text, 'Signal de test\u00a0: Bruit rose · signal reçu');
+    assert.equal(sigLine(cap({}, { target: 'music', rate: 44100 }), (k) => TEXTS.es[k], ',').text, 'Apple Music en directo · 44,1 kHz · señal recibida');
   });
 });
 

@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { wavParse, decodeAudioFile, type DecodedAudio } from '../../page/engine/wav.ts';
+import { wavParse, wavWalk, decodeAudioFile, type DecodedAudio, type FaultOut, type HeaderFault } from '../../page/engine/wav.ts';
+import { inMemory, walkSync } from '../../page/engine/pcm.ts';
 import { aiffParse } from '../../page/engine/aiff.ts';
 import {
   makeWav, makeAiff, ascii, sine, rng, damageCheck, recordProblem, hasSox, sox, soxChannels,
@@ -101,34 +102,44 @@ describe('wavParse: input it does not read gives nothing and never throws', () =
   const good = makeWav({ bits: 24, samples: [sine(1000, 48000, 64), sine(500, 48000, 64)], before: [{ id: 'LIST', body: ascii('odd') }], extensible: true });
   const r = rng(5);
   const withByte = (b: Uint8Array, p: number, v: number) => b.map((x, i) => (i === p ? v : x));
-  const cases: [string, Uint8Array][] = [
+  const H: HeaderFault = { kind: 'header' };
+  const rate = (v: number): HeaderFault => ({ kind: 'rate', rate: v });
+  const chs = (v: number): HeaderFault => ({ kind: 'channels', channels: v });
+  // The third column: the fault the header reader names, or none where the file is not a WAV or is one the platform may read.
+  const cases: [string, Uint8Array, HeaderFault?][] = [
     ['empty', new Uint8Array(0)],
     ['11 bytes', makeWav(one).slice(0, 11)],
-    ['cut inside fmt', makeWav(one).slice(0, 30)],
+    ['cut inside fmt', makeWav(one).slice(0, 30), H],
     ['RIFF of another type', Uint8Array.from([...makeWav(one).slice(0, 8), ...ascii('AVI '), ...makeWav(one).slice(12)])],
     ['an AIFF file', makeAiff(one)],
     ['random bytes', Uint8Array.from({ length: 4096 }, () => Math.floor(r() * 256))],
-    ['random bytes behind a WAV header', Uint8Array.from([...ascii('RIFF'), 0, 16, 0, 0, ...ascii('WAVE'), ...Array.from({ length: 4096 }, () => Math.floor(r() * 256))])],
-    ['no fmt', makeWav({ ...one, noFmt: true })],
-    ['no data', makeWav({ ...one, noData: true })],
-    ['a fmt of 14 bytes', makeWav({ ...one, fmtSize: 14 })],
+    ['random bytes behind a WAV header', Uint8Array.from([...ascii('RIFF'), 0, 16, 0, 0, ...ascii('WAVE'), ...Array.from({ length: 4096 }, () => Math.floor(r() * 256))]), H],
+    ['no fmt', makeWav({ ...one, noFmt: true }), H],
+    ['no data', makeWav({ ...one, noData: true }), H],
+    ['a fmt of 14 bytes', makeWav({ ...one, fmtSize: 14 }), H],
     ['ADPCM (tag 2)', makeWav({ ...one, tag: 2 })],
     ['mp3 (tag 0x55)', makeWav({ ...one, tag: 0x55 })],
     ['extensible with a subformat other than PCM or float', makeWav({ ...one, extensible: true, tag: 2 })],
     ['extensible with a foreign GUID', withByte(makeWav({ ...one, extensible: true }), 20 + 26 + 13, 0x72)],
-    ['extensible fmt of 18 bytes', makeWav({ ...one, extensible: true, fmtSize: 18 })],
+    ['extensible fmt of 18 bytes', makeWav({ ...one, extensible: true, fmtSize: 18 }), H],
     ['PCM 0 bits', makeWav({ ...one, bits: 0, data: new Uint8Array(4) })],
     ['PCM 40 bits', makeWav({ ...one, bits: 40, data: new Uint8Array(10) })],
     ['float 16 bits', makeWav({ ...one, format: 'float', bits: 16, data: new Uint8Array(4) })],
     ['float 24 bits', makeWav({ ...one, format: 'float', bits: 24, data: new Uint8Array(6) })],
-    ['0 channels', makeWav({ ...one, channels: 0 })],
-    ['33 channels', makeWav({ channels: 33, data: new Uint8Array(66) })],
-    ['rate 0', makeWav({ ...one, rate: 0 })],
-    ['rate 7 999', makeWav({ ...one, rate: 7999 })],
-    ['rate 400 000', makeWav({ ...one, rate: 400000 })],
+    ['0 channels', makeWav({ ...one, channels: 0 }), chs(0)],
+    ['33 channels', makeWav({ channels: 33, data: new Uint8Array(66) }), chs(33)],
+    ['64 channels', makeWav({ channels: 64, data: new Uint8Array(128) }), chs(64)],
+    ['rate 0', makeWav({ ...one, rate: 0 }), rate(0)],
+    ['rate 7 999', makeWav({ ...one, rate: 7999 }), rate(7999)],
+    ['rate 400 000', makeWav({ ...one, rate: 400000 }), rate(400000)],
   ];
-  for (const [name, bytes] of cases) {
-    it(name, () => assert.equal(wavParse(bytes), null));
+  for (const [name, bytes, fault] of cases) {
+    it(name, () => {
+      assert.equal(wavParse(bytes), null);
+      const why: FaultOut = {};
+      assert.equal(walkSync(wavWalk(bytes.length, why), inMemory(bytes)), null);
+      assert.deepEqual(why.fault, fault);
+    });
   }
 
   it('every prefix and 4 000 damaged copies of a file answer null or a well-formed record', () => {

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { makeAiff, makeWav, sine } from '../fixtures/audio-files.ts';
 
 const root = join(import.meta.dirname, '..', '..');
+const hasFfmpeg = () => spawnSync('ffmpeg', ['-version']).status === 0;
 let dir = '';
 
 const tone = (rate: number, secs: number, dbfs: number) => sine(1000, rate, rate * secs, Math.pow(10, dbfs / 20));
@@ -41,7 +42,7 @@ describe('npm run measure', () => {
     assert.ok(Math.abs(out.series.M[3] + 23) <= 0.1 && Math.abs(out.series.S[0] + 23) <= 0.1);
   });
 
-  it('a mono file is measured as two identical channels', () => {
+  it('a mono file is measured as two identical channels, as the page plays it, and the JSON says so', () => {
     const f = join(dir, 'mono.wav');
     writeFileSync(f, makeWav({ rate: 44100, samples: [tone(44100, 5, -23)] }));
     const r = run(f);
@@ -50,6 +51,64 @@ describe('npm run measure', () => {
     assert.equal(out.I.toFixed(1), '-23.0');
     assert.equal(out.corr, 1);
     assert.equal(out.series, undefined);
+    assert.deepEqual([out.channels, out.monoMeasuredAs, out.truncated, out.seconds], [1, 'both channels', false, 5]);
+    // Played twice (the same samples in two channels) it reads the same.
+    const st = join(dir, 'mono-as-stereo.wav');
+    writeFileSync(st, makeWav({ rate: 44100, samples: [tone(44100, 5, -23), tone(44100, 5, -23)] }));
+    const two = JSON.parse(run(st).stdout);
+    assert.equal(two.I, out.I);
+    assert.equal(two.monoMeasuredAs, undefined);
+  });
+
+  it('a mono file reads 3.01 LU above a meter that weights its one channel once', { skip: hasFfmpeg() ? false : 'ffmpeg is not installed' }, () => {
+    const f = join(dir, 'mono-ff.wav');
+    writeFileSync(f, makeWav({ rate: 48000, samples: [tone(48000, 10, -20)] }));
+    const ours = JSON.parse(run(f).stdout).I;
+    const ff = spawnSync('ffmpeg', ['-nostats', '-hide_banner', '-i', f, '-af', 'ebur128', '-f', 'null', '-'], { encoding: 'utf8' });
+    const m = /Integrated loudness:\s+I:\s+(-?[\d.]+) LUFS/.exec(ff.stderr);
+    assert.ok(m, ff.stderr.slice(-400));
+    assert.ok(Math.abs(ours - Number(m[1]) - 3.01) <= 0.1, `ours ${ours}, ffmpeg ${m[1]}`);
+  });
+
+  it('a file cut short is measured as far as it goes, said on stderr and in the JSON', () => {
+    // 20 s declared, 6 s present: the same figures as a whole file of those 6 s.
+    const x = tone(48000, 6, -20);
+    const whole = join(dir, 'six.wav');
+    writeFileSync(whole, makeWav({ rate: 48000, samples: [x, x] }));
+    const cut = join(dir, 'cut.wav');
+    writeFileSync(cut, makeWav({ rate: 48000, samples: [x, x], dataSize: 20 * 48000 * 4 }));
+    const a = run(whole);
+    assert.equal(a.status, 0, a.stderr);
+    assert.equal(a.stderr, '');
+    const b = run(cut);
+    assert.equal(b.status, 0, b.stderr);
+    const lines = b.stderr.trim().split('\n');
+    assert.equal(lines.length, 1, b.stderr);
+    assert.match(lines[0]!, /cut\.wav is shorter than its header says: 6\.00 s of 20\.00 s read, 14\.00 s missing/);
+    const wa = JSON.parse(a.stdout);
+    const wb = JSON.parse(b.stdout);
+    assert.deepEqual([wa.truncated, wa.declaredSeconds, wb.truncated, wb.seconds, wb.declaredSeconds], [false, undefined, true, 6, 20]);
+    for (const k of ['I', 'LRA', 'maxM', 'maxS', 'tpMax', 'Iready']) assert.equal(wb[k], wa[k], k);
+    // An AIFF whose sound chunk runs past the end says the same.
+    const aif = join(dir, 'cut.aif');
+    writeFileSync(aif, makeAiff({ rate: 48000, bits: 16, frames: 20 * 48000, ssndSize: 8 + 20 * 48000 * 4, samples: [x, x] }));
+    const c = run(aif);
+    assert.equal(c.status, 0, c.stderr);
+    assert.match(c.stderr, /shorter than its header says: 6\.00 s of 20\.00 s read/);
+    assert.equal(JSON.parse(c.stdout).truncated, true);
+  });
+
+  it('Iready follows the page\'s rule: 100 gated 400 ms powers', () => {
+    // 10.2 s gives 99 powers (blocks 4 … 102), 10.3 s gives 100.
+    const cases: [number, boolean][] = [[10.2, false], [10.3, true]];
+    for (const [secs, ready] of cases) {
+      const f = join(dir, `ready-${secs}.wav`);
+      const x = sine(1000, 48000, Math.round(secs * 48000), 0.1);
+      writeFileSync(f, makeWav({ rate: 48000, samples: [x, x] }));
+      const out = JSON.parse(run(f).stdout);
+      assert.equal(out.Iready, ready, `${secs} s`);
+      assert.ok(Number.isFinite(out.I));
+    }
   });
 
   it('a NaN or ±∞ sample is 0: WAV and AIFC files read as those with a 0 there, the rest of the figures standing', () => {
