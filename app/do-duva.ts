@@ -1,11 +1,12 @@
 // The help and setup-check module of the main process: the help window on the
 // guide of the user's language, the "Check my setup" window that refreshes
 // itself every 2 s, the doduva:// links of both, and the support mail.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import type { MenuItemSpec, Shell, WebContentsLike, WindowLike } from './shell.ts';
 import { DT, L, LANGS, type Lang } from './do-duva-texts.ts';
 import { compute, render, type SetupConfig, type SetupItem } from './setup-check.ts';
+import { FileWrites } from './whole-file.ts';
 
 export interface DoDuvaConfig extends SetupConfig {
   /** The page's key of its stored language. */
@@ -19,6 +20,8 @@ export interface DoDuvaConfig extends SetupConfig {
   version: string;
   supportMail: string;
   faqUrl: string;
+  /** The main process's writes of its files; the setup check lists those that failed. */
+  writes?: FileWrites;
 }
 
 export const SEEN_FILE = 'do-duva.json';
@@ -53,13 +56,9 @@ export function readObject(path: string): Record<string, unknown> {
   }
 }
 
-/** Merges one field into the file's object; a failed write is ignored. */
-export function mergeObject(path: string, patch: Record<string, unknown>): void {
-  try {
-    writeFileSync(path, JSON.stringify({ ...readObject(path), ...patch }));
-  } catch {
-    /* the next launch counts as before */
-  }
+/** Merges one field into the file's object, written whole; a failed write leaves the file as it was and is noted in `writes`. */
+export function mergeObject(path: string, patch: Record<string, unknown>, writes: FileWrites = new FileWrites()): boolean {
+  return writes.write(path, JSON.stringify({ ...readObject(path), ...patch }));
 }
 
 /** The mailto address of the support mail, subject and body in `lang`. */
@@ -76,6 +75,8 @@ export class DoDuva {
   private timer: ReturnType<typeof setInterval> | null = null;
   private lastPage = '';
   private cfg: DoDuvaConfig | null = null;
+  /** Whether the first look at start has been taken. */
+  private looked = false;
 
   constructor(private readonly shell: Shell) {}
 
@@ -94,11 +95,32 @@ export class DoDuva {
     const file = join(this.shell.app.getPath('userData'), SEEN_FILE);
     const items = await this.computeItems();
     const first = readObject(file).seen === undefined;
-    if (first || items.some((i) => i.state === 'block')) {
+    this.looked = true;
+    if (first || items.some((i) => i.state === 'block' || i.id === 'files')) {
       this.items = items;
       this.showSetup();
     }
-    if (first) mergeObject(file, { seen: Date.now() });
+    if (first) mergeObject(file, { seen: Date.now() }, this.config.writes);
+  }
+
+  /**
+   * A file of the main process could not be written: the setup window shows it
+   * (after the first look, which otherwise opens it itself).
+   */
+  writeFailed(): void {
+    if (this.cfg && this.looked) this.showSetup();
+  }
+
+  /** The files that could not be written: the main process's, then the shell's own. */
+  private unwritten(): string[] {
+    const own = [...(this.cfg?.writes?.failed.keys() ?? [])].map((p) => basename(p));
+    let shell: string[] = [];
+    try {
+      shell = this.shell.system.unwritten?.() ?? [];
+    } catch {
+      /* the shell cannot tell */
+    }
+    return [...own, ...shell];
   }
 
   /** The first entries of the Help menu. */
@@ -148,6 +170,8 @@ export class DoDuva {
           }
         },
         open: (url) => void this.shell.shell.openExternal(url).catch(() => {}),
+        unwritten: this.unwritten(),
+        dataDir: app.getPath('userData'),
       },
       lang,
     );

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Shell } from './shell.ts';
 import { mergeObject, readObject } from './do-duva.ts';
 import { L, LANGS, type Tri } from './do-duva-texts.ts';
+import type { FileWrites } from './whole-file.ts';
 
 export const UPDATES_FILE = 'kx-updates.json';
 export const DAY = 86_400_000;
@@ -43,6 +44,8 @@ export interface UpdateConfig {
   now?: () => number;
   /** The request's time limit (10,000 ms). */
   timeout?: number;
+  /** The main process's writes of its files. */
+  writes?: FileWrites;
 }
 
 /** A feed address that may be asked: https, or http to this machine's loopback (the tests' server). */
@@ -74,7 +77,7 @@ export async function checkUpdates(shell: Shell, c: UpdateConfig): Promise<void>
   const at = stored.majAt;
   // A time in the future (a clock set back) counts as no check.
   if (typeof at === 'number' && at <= now && now - at < DAY) return;
-  mergeObject(file, { majAt: now });
+  mergeObject(file, { majAt: now }, c.writes);
   let feed: unknown;
   try {
     const url = new URL(c.feed);
@@ -109,5 +112,5 @@ export async function checkUpdates(shell: Shell, c: UpdateConfig): Promise<void>
     // Only a web address opens; anything else gives the maker's download page.
     const target = url && /^https?:\/\//i.test(url) ? url : new URL(`/download/${APP_ID}`, c.site).toString();
     void shell.shell.openExternal(target).catch(() => {});
-  } else if (response === 2) mergeObject(file, { skip: version });
+  } else if (response === 2) mergeObject(file, { skip: version }, c.writes);
 }

@@ -385,7 +385,12 @@ export class Host {
     });
     tellOnce(plan.notice);
     const profile = join(this.userData, 'chromium');
-    quietProfile(profile);
+    try {
+      quietProfile(profile);
+    } catch {
+      // Chromium starts with the profile as it was; the setup check says it.
+      this.unwritten.add('chromium/Default/Preferences');
+    }
     const ctx = await chromium.launchPersistentContext(profile, plan.options);
     this.ctx = ctx;
     this.launcher = ctx.pages()[0] ?? null;
@@ -680,6 +685,8 @@ export class Host {
     return (this.sys ??= { version: '14.2', mic: 'granted', ...this.o.system });
   }
   private sys: HostSystem | null = null;
+  /** The host's own files it could not write at this launch. */
+  readonly unwritten = new Set<string>();
 
   async messageBox(o: MessageBoxOptions): Promise<{ response: number }> {
     if (this.headless) return { response: o.cancelId ?? 0 };
@@ -778,6 +785,7 @@ export class Host {
         moveToApplicationsFolder: () => {
           throw new Error('the Chromium host has no Applications folder');
         },
+        unwritten: () => [...this.unwritten],
       },
       versions: () => ({ shell: `Chromium host on Node ${process.versions.node}`, engine: this.engine }),
       resourcesPath: join(this.root, 'resources'),
