@@ -21,7 +21,7 @@ const OLD = { seen: 1_700_000_000_000, note: 'x'.repeat(9000) };
 /** Writes that stop with ENOSPC after half of the bytes, as a disk that fills up does. */
 const halfWay: FileOps = {
   ...fs,
-  writeSync: ((fd: number, buf: Uint8Array, off = 0, len = buf.length - off) => {
+  writeSync: ((fd: number, buf: Uint8Array, off: number, len: number) => {
     if (len > 1) return fs.writeSync(fd, buf, off, Math.floor(len / 2));
     throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
   }) as FileOps['writeSync'],
