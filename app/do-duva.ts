@@ -3,8 +3,9 @@
 // itself every 2 s, the doduva:// links of both, and the support mail.
 import { existsSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { MenuItemSpec, Shell, WebContentsLike, WindowLike } from './shell.ts';
-import { DT, L, LANGS, type Lang } from './do-duva-texts.ts';
+import { DT, L, LANGS, fill, type Lang } from './do-duva-texts.ts';
 import { compute, render, type SetupConfig, type SetupItem } from './setup-check.ts';
 import { FileWrites } from './whole-file.ts';
 
@@ -14,17 +15,22 @@ export interface DoDuvaConfig extends SetupConfig {
   /** The first part of the guides' file names. */
   guide: string;
   getWin: () => WindowLike | null;
-  diagnostic: () => void;
+  /** Writes the diagnostic file and reveals it: its path, or null when it could not be written (and said so). */
+  diagnostic: () => string | null | void;
   /** The wait before the first computation (2,500 ms). */
   delay?: number;
   version: string;
+  /** The support mail address; empty: the support route leaves the diagnostic for the user to send. */
   supportMail: string;
+  /** The maker's FAQ page; empty: the guide's own questions. */
   faqUrl: string;
   /** The main process's writes of its files; the setup check lists those that failed. */
   writes?: FileWrites;
 }
 
 export const SEEN_FILE = 'do-duva.json';
+/** The guides' section of frequent questions. */
+export const FAQ_SECTION = 'faq';
 export const REFRESH_MS = 2000;
 export const ACT_REFRESH_MS = 800;
 
@@ -232,16 +238,19 @@ export class DoDuva {
     return null;
   }
 
-  async showHelp(): Promise<void> {
+  /** The guide, at its section `section` when one is given. */
+  async showHelp(section?: string): Promise<void> {
     const lang = await this.workLang();
     const guide = this.guidePath(lang);
     if (!guide) {
-      void this.shell.shell.openExternal(this.config.faqUrl).catch(() => {});
+      if (this.config.faqUrl) void this.shell.shell.openExternal(this.config.faqUrl).catch(() => {});
       return;
     }
+    const load = (w: WindowLike) =>
+      (section ? w.loadURL(`${pathToFileURL(guide).href}#${encodeURIComponent(section)}`) : w.loadFile(guide)).catch(() => {});
     const open = this.helpWin;
     if (open && !open.isDestroyed()) {
-      void open.loadFile(guide).catch(() => {});
+      void load(open);
       open.show();
       open.focus();
       return;
@@ -256,18 +265,44 @@ export class DoDuva {
     w.on('closed', () => {
       if (this.helpWin === w) this.helpWin = null;
     });
-    void w.loadFile(guide).catch(() => {});
+    void load(w);
   }
 
-  /** The support route: the diagnostic file, then a new mail to support. */
+  /** The maker's FAQ page when there is one, else the guide's own questions. */
+  faq(): void {
+    if (this.config.faqUrl) void this.shell.shell.openExternal(this.config.faqUrl).catch(() => {});
+    else void this.showHelp(FAQ_SECTION);
+  }
+
+  /**
+   * The support route: the diagnostic file, then a new mail to support; without
+   * a support address, a message that says to send the file, now shown in its
+   * folder, to the maker.
+   */
   support(): void {
+    let file: string | null | void = null;
     try {
-      this.config.diagnostic();
+      file = this.config.diagnostic();
     } catch {
       /* the mail opens all the same */
     }
     const c = this.config;
-    void this.shell.shell.openExternal(supportMailto(c.supportMail, c.name, c.version, this.lang)).catch(() => {});
+    if (c.supportMail) {
+      void this.shell.shell.openExternal(supportMailto(c.supportMail, c.name, c.version, this.lang)).catch(() => {});
+      return;
+    }
+    if (!file) return;
+    const lang = this.lang;
+    void this.shell.dialog
+      .showMessageBox(this.setupWin && !this.setupWin.isDestroyed() ? this.setupWin : null, {
+        type: 'info',
+        message: L(lang, DT.sendTitle),
+        detail: fill(L(lang, DT.sendDetail), { name: c.name, file: basename(file) }),
+        buttons: ['OK'],
+        defaultId: 0,
+        cancelId: 0,
+      })
+      .catch(() => {});
   }
 
   /** Turns a doduva:// address into its action. */
@@ -293,7 +328,7 @@ export class DoDuva {
     if (rest === 'help') void this.showHelp();
     else if (rest === 'setup') this.showSetup();
     else if (rest === 'support') this.support();
-    else if (rest === 'faq') void this.shell.shell.openExternal(this.config.faqUrl).catch(() => {});
+    else if (rest === 'faq') this.faq();
     else if (rest === 'close') this.setupWin?.close();
   }
 

@@ -100,7 +100,7 @@ export function runMain(shell: Shell, env: Record<string, string | undefined> = 
     buildMenu(shell, { helpItems: help.menuItems(), diagnostic, licences: () => kxLicences(shell) });
     win.create();
     if (app.isPackaged) {
-      void checkUpdates(shell, { feed: settings.updateFeed, site: settings.site, version: VERSION, getWin: () => win.get(), writes }).catch(() => {});
+      void checkUpdates(shell, { feed: settings.updateFeed, version: VERSION, getWin: () => win.get(), writes }).catch(() => {});
     }
     help.start({
       name: 'TrovelaAuvenor',

@@ -37,8 +37,6 @@ export function newer(a: string, b: string): boolean {
 export interface UpdateConfig {
   /** The feed's address (https); without one no request is made. */
   feed: string | undefined;
-  /** The maker's web site, for its download page. */
-  site: string;
   version: string;
   getWin: () => import('./shell.ts').WindowLike | null;
   now?: () => number;
@@ -93,6 +91,9 @@ export async function checkUpdates(shell: Shell, c: UpdateConfig): Promise<void>
   const e = entry as Record<string, unknown>;
   const version = typeof e.version === 'string' ? e.version : null;
   if (!version || !newer(version, c.version) || version === readObject(file).skip) return;
+  // Download opens the entry's own web address; an entry without one has nothing to offer.
+  const url = typeof e.url === 'string' && /^https?:\/\//i.test(e.url) ? e.url : null;
+  if (!url) return;
   const lang = await pageLang(c);
   const str = (k: string) => (typeof e[k] === 'string' ? (e[k] as string) : null);
   const notes = str('notes_' + lang) ?? str('notes') ?? '';
@@ -107,10 +108,6 @@ export async function checkUpdates(shell: Shell, c: UpdateConfig): Promise<void>
       cancelId: 1,
     })
     .catch(() => ({ response: 1 }));
-  if (response === 0) {
-    const url = str('url');
-    // Only a web address opens; anything else gives the maker's download page.
-    const target = url && /^https?:\/\//i.test(url) ? url : new URL(`/download/${APP_ID}`, c.site).toString();
-    void shell.shell.openExternal(target).catch(() => {});
-  } else if (response === 2) mergeObject(file, { skip: version }, c.writes);
+  if (response === 0) void shell.shell.openExternal(url).catch(() => {});
+  else if (response === 2) mergeObject(file, { skip: version }, c.writes);
 }

@@ -291,7 +291,10 @@ export class HostWindow extends EventEmitter implements WindowLike {
   }
   /** A data: page, or a file of the application by its file: address. */
   async loadURL(url: string): Promise<void> {
-    if (/^file:/i.test(url)) return this.load(this.host.urlOf(fileURLToPath(url)));
+    if (/^file:/i.test(url)) {
+      const u = new URL(url);
+      return this.load(this.host.urlOf(fileURLToPath(u)) + u.hash);
+    }
     if (!/^data:/i.test(url)) throw new Error(`${url.slice(0, 40)} is not a page of the application`);
     return this.load(url);
   }
