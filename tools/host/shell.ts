@@ -73,6 +73,29 @@ export interface HostSystem {
 /** Addresses the host's windows never send to the network: the browser hands them to the main process. */
 const NO_NETWORK = /^(?!https?:|file:|data:|about:|blob:|javascript:)[a-z][a-z0-9+.-]*:/i;
 
+/** The world of the host's own in every window's documents, where its link watch runs, and the watch's way back. */
+const LINK_WORLD = 'kxr-host-links';
+const LINK_BINDING = '__kxrHostLink';
+/**
+ * The link watch: a click (or a middle click) on a link to such an address is
+ * taken before Chromium starts the navigation, which for these schemes would
+ * offer the address to the desktop ("Open xdg-open?") and hold every other link
+ * while it asks. It runs in the host's own world, so it works with the page's
+ * scripts off and no page script sees it.
+ */
+const LINK_WATCH = `(() => {
+  const outside = new RegExp(${JSON.stringify(NO_NETWORK.source)}, 'i');
+  const take = (e) => {
+    if (e.type === 'auxclick' && e.button !== 1) return;
+    const a = e.target instanceof Element ? e.target.closest('a[href], area[href]') : null;
+    if (!a || !outside.test(a.href)) return;
+    e.preventDefault();
+    ${LINK_BINDING}(a.href);
+  };
+  addEventListener('click', take, true);
+  addEventListener('auxclick', take, true);
+})();`;
+
 export function chromiumPath(): string {
   for (const c of [process.env.KXR_CHROMIUM, '/usr/bin/chromium', '/usr/lib/chromium/chromium', '/usr/bin/chromium-browser']) {
     if (c && existsSync(c)) return c;
@@ -172,6 +195,16 @@ export class HostWindow extends EventEmitter implements WindowLike {
     this.opened.catch(() => {});
   }
 
+  /** Whether the main process gave the window a position. */
+  get placed(): boolean {
+    return this.options.x !== undefined && this.options.y !== undefined;
+  }
+
+  /** Puts a window given no position where the host's display places it. */
+  moveTo(x: number, y: number): void {
+    this.bounds = { ...this.bounds, x, y };
+  }
+
   /** Called by the host once the page exists. */
   async attach(page: Page, cdp: CDPSession): Promise<void> {
     this.page = page;
@@ -187,13 +220,23 @@ export class HostWindow extends EventEmitter implements WindowLike {
     // Links of schemes that never reach the network (doduva:, mailto:) are the main process's
     // to take; Chromium itself only offers them to the desktop, which the profile refuses.
     const top = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
+    const outside = (url: string) => this.webContents.emit('will-navigate', { preventDefault: () => {} } satisfies NavigateEvent, url);
     cdp.on('Page.frameRequestedNavigation', (e) => {
       if (e.frameId !== top || !NO_NETWORK.test(e.url)) return;
-      this.webContents.emit('will-navigate', { preventDefault: () => {} } satisfies NavigateEvent, e.url);
+      outside(e.url);
     });
+    // Links to them are taken at the click, before Chromium's own handling of outside schemes.
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: LINK_BINDING, executionContextName: LINK_WORLD });
+    cdp.on('Runtime.bindingCalled', (e) => {
+      if (e.name === LINK_BINDING && NO_NETWORK.test(e.payload)) outside(e.payload);
+    });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: LINK_WATCH, worldName: LINK_WORLD });
+    await cdp.send('Page.createIsolatedWorld', { frameId: top, worldName: LINK_WORLD }).then(
+      (w) => cdp.send('Runtime.evaluate', { contextId: w.executionContextId, expression: LINK_WATCH }),
+    ).catch(() => {});
     // The main window's F10 opens the host's menu, through a world of the host's own.
     if (this.options.webPreferences?.preload) {
-      await cdp.send('Runtime.enable');
       await cdp.send('Runtime.addBinding', { name: '__kxrHostKey', executionContextName: 'kxr-host-keys' });
       const keys = `addEventListener('keydown', (e) => { if (e.key === 'F10') { e.preventDefault(); __kxrHostKey('F10'); } }, true);`;
       await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: keys, worldName: 'kxr-host-keys' });
@@ -461,12 +504,30 @@ export class Host {
       this.blanks.set(url, blankPage(win.options));
     }
     try {
+      if (!win.placed) this.centre(win);
       const b = win.getBounds();
       const name = win.options.webPreferences?.preload ? `${this.bridgeName}${n}` : '_blank';
       return await this.popup(url, name, `popup,left=${b.x},top=${b.y},width=${b.width},height=${b.height}`);
     } finally {
       this.blanks.delete(url);
     }
+  }
+
+  /**
+   * A window given no position opens centred on the screen of the main window
+   * (the display holding its centre), else on the primary display, as a
+   * desktop shell places it.
+   */
+  private centre(win: HostWindow): void {
+    const main = this.windows.find((w) => w !== win && !w.destroyed && w.options.webPreferences?.preload)?.getBounds();
+    const holds = (a: Rectangle, b: Rectangle) => {
+      const cx = b.x + b.width / 2;
+      const cy = b.y + b.height / 2;
+      return cx >= a.x && cx < a.x + a.width && cy >= a.y && cy < a.y + a.height;
+    };
+    const area = (main && this.displays.find((d) => holds(d, main))) || this.displays[0] || { x: 0, y: 0, width: 1920, height: 1080 };
+    const { width, height } = win.getBounds();
+    win.moveTo(area.x + Math.round((area.width - width) / 2), area.y + Math.round((area.height - height) / 2));
   }
 
   /** Opens `url` in a new popup of an application window (the launcher or the newest window that can). */
