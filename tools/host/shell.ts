@@ -3,19 +3,23 @@
 // system's Chromium. A window is an application window of Chromium (headed
 // when a display exists, headless otherwise): a popup of an application
 // window, so it has no tab strip, address bar, browser menu or infobar, and
-// the page has the whole window. The page is served from build/ on localhost;
+// the page has the whole window. The page comes from build/ at one fixed
+// address, http://localhost:8124, which the host answers itself from inside
+// Chromium (no server listens on the port), so the page's stored settings and
+// references stay with it at every launch, whatever program holds the port;
 // a window with a preload gets the page bridge before the page's scripts, its
 // requests reach the `ipcMain` handlers through a binding, and events and
 // answers go back into the page in one ordered stream.
 import { EventEmitter } from 'node:events';
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { spawn } from 'node:child_process';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
-import { serve, type Served } from '../serve.ts';
+import { answer } from '../serve.ts';
 import type {
   AppLike, BrowserWindowConstructorOptions, DisplayLike, InvokeEvent, MenuItemSpec, MessageBoxOptions, NavigateEvent,
   PermissionRequestDetails, Rectangle, SaveDialogAnswer, SaveDialogOptions, SessionLike, Shell, WebContentsLike, WindowLike,
@@ -38,8 +42,6 @@ export interface HostOptions {
   userData?: string;
   /** Default: headless without a display (no DISPLAY). */
   headless?: boolean;
-  /** The page server's port; a fixed one keeps the page's stored settings between launches. */
-  port?: number;
   /** The displays' work areas; default: a 1920 × 1080 display when headless, the real one when headed. */
   displays?: Rectangle[];
   /**
@@ -69,6 +71,15 @@ export interface HostSystem {
   version: string;
   mic: string;
 }
+
+/**
+ * The origin of every window of the application. The host answers it from
+ * build/ through Chromium's request interception, so nothing of it ever goes
+ * to the network: the page's storage is this origin's at every launch.
+ */
+export const ORIGIN = 'http://localhost:8124';
+/** The launcher's first page, before the host answers the origin: nothing to load. */
+const FIRST_PAGE = 'data:text/html,<title></title>';
 
 /** Addresses the host's windows never send to the network: the browser hands them to the main process. */
 const NO_NETWORK = /^(?!https?:|file:|data:|about:|blob:|javascript:)[a-z][a-z0-9+.-]*:/i;
@@ -378,7 +389,8 @@ export class Host {
   readonly headless: boolean;
   displays: Rectangle[] = [];
   ctx: BrowserContext | null = null;
-  server: Served | null = null;
+  /** The application's address: the page copies and the guides lie under it. */
+  readonly url = `${ORIGIN}/`;
   permRequest: RequestHandler | null = null;
   permCheck: CheckHandler | null = null;
   /** Settles once the application has quit. */
@@ -418,15 +430,11 @@ export class Host {
 
   private async launch(): Promise<void> {
     mkdirSync(this.userData, { recursive: true });
-    const dir = join(this.root, 'build');
-    const port = this.o.port ?? 8124;
-    const pages = { [LAUNCHER_PATH]: LAUNCHER_PAGE };
-    this.server = await serve(dir, port, pages).catch(() => serve(dir, 0, pages));
     const plan = launchPlan({
       uid: process.getuid?.(),
       headless: this.headless,
       executablePath: chromiumPath(),
-      launcher: new URL(LAUNCHER_PATH, this.server.url).toString(),
+      launcher: FIRST_PAGE,
       extra: [...this.switches, ...(this.o.args ?? [])],
     });
     tellOnce(plan.notice);
@@ -452,6 +460,8 @@ export class Host {
     });
     ctx.on('page', (p) => void this.onPage(p));
     await ctx.route('**/*', (route) => this.onRequest(route));
+    // Now that the host answers the origin, the launcher stands on it, so the windows it opens are its own.
+    await this.launcher?.goto(new URL(LAUNCHER_PATH, this.url).toString()).catch(() => {});
     // The bridge: every document hears of it, only a window with a preload installs it and is answered.
     await ctx.exposeBinding(INVOKE_BINDING, (src: { page: Page; frame: Frame }, id: number, channel: string, args: unknown) => {
       void this.fromPage(src, id, channel, args);
@@ -500,7 +510,7 @@ export class Host {
     const n = ++this.windowCount;
     let url = first;
     if (!url) {
-      url = new URL(`__kxr-host/window-${n}`, this.server!.url).toString();
+      url = new URL(`__kxr-host/window-${n}`, this.url).toString();
       this.blanks.set(url, blankPage(win.options));
     }
     try {
@@ -600,7 +610,7 @@ export class Host {
   urlOf(path: string): string {
     const rel = relative(join(this.root, 'build'), resolve(path));
     if (rel.startsWith('..') || rel.startsWith(sep)) throw new Error(`${path} is not a page of the application`);
-    return new URL(rel.split(sep).join('/'), this.server!.url).toString();
+    return new URL(rel.split(sep).join('/'), this.url).toString();
   }
 
   /** Grants the page's origin the media the main process's permission handler allows. */
@@ -634,7 +644,7 @@ export class Host {
     const req = route.request();
     const blank = this.blanks.get(req.url());
     if (blank !== undefined) return route.fulfill({ contentType: 'text/html; charset=utf-8', body: blank });
-    if (!req.isNavigationRequest()) return route.fallback();
+    if (!req.isNavigationRequest()) return this.pass(route);
     let page: Page | null = null;
     try {
       page = req.frame().page();
@@ -643,24 +653,46 @@ export class Host {
     }
     const win = page && this.byPage.get(page);
     if (!win) {
-      if ((page && page === this.launcher) || this.opening.has(req.url())) return route.fallback();
+      if ((page && page === this.launcher) || this.opening.has(req.url())) return this.pass(route);
       const i = this.allowed.indexOf(req.url());
       if (i >= 0) {
         this.allowed.splice(i, 1);
         this.kept.push(req.url());
-        return route.fallback();
+        return this.pass(route);
       }
       await route.abort('aborted').catch(() => {});
       await page?.close().catch(() => {});
       return;
     }
-    if (win.loading || req.frame() !== page!.mainFrame()) return route.fallback();
+    if (win.loading || req.frame() !== page!.mainFrame()) return this.pass(route);
     // Taken by the window itself (Page.frameRequestedNavigation), never sent.
     if (NO_NETWORK.test(req.url())) return route.abort('aborted').catch(() => {});
     let prevented = false;
     const e: NavigateEvent = { preventDefault: () => (prevented = true) };
     win.webContents.emit('will-navigate', e, req.url());
-    return prevented ? route.abort('aborted').catch(() => {}) : route.fallback();
+    return prevented ? route.abort('aborted').catch(() => {}) : this.pass(route);
+  }
+
+  /**
+   * A request that may go ahead: on the application's origin the host answers
+   * it from build/ (the page server's answers, headers and policy included);
+   * anything else goes its way.
+   */
+  private async pass(route: Route): Promise<void> {
+    const req = route.request();
+    let u: URL;
+    try {
+      u = new URL(req.url());
+    } catch {
+      return route.fallback();
+    }
+    if (u.origin !== ORIGIN) return route.fallback();
+    const a = await answer(join(this.root, 'build'), req.method(), u.pathname + u.search, { [LAUNCHER_PATH]: LAUNCHER_PAGE });
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(a.headers)) if (k !== 'content-length') headers[k] = String(v);
+    const body = a.file ? await readFile(a.file).catch(() => null) : (a.body ?? Buffer.alloc(0));
+    if (!body) return route.fulfill({ status: 404, headers: { 'content-type': 'text/plain' }, body: 'not found' }).catch(() => {});
+    await route.fulfill({ status: a.status, headers, body: req.method() === 'HEAD' ? '' : body }).catch(() => {});
   }
 
   openExternal(url: string): void {
@@ -690,7 +722,7 @@ export class Host {
   /** A small window of the host's own (its save dialog, its error box), opened as the application's windows are. */
   private async deskPage(width: number, height: number): Promise<Page> {
     await this.start();
-    const url = new URL(`__kxr-host/desk-${++this.windowCount}`, this.server!.url).toString();
+    const url = new URL(`__kxr-host/desk-${++this.windowCount}`, this.url).toString();
     this.blanks.set(url, blankPage({ backgroundColor: '#1e1e20' }));
     // Over the newest window of the application, as a sheet of it, or at the top left without one.
     const over = this.windows.at(-1)?.getBounds();
@@ -790,7 +822,6 @@ export class Host {
     this.quitting = true;
     for (const w of [...this.windows]) w.gone();
     await this.ctx?.close().catch(() => {});
-    await this.server?.close().catch(() => {});
     this.app.emit('quit');
     this.finish();
     if (this.o.exitProcess !== false) process.exit(code);
