@@ -24,7 +24,7 @@ import type {
   AppLike, BrowserWindowConstructorOptions, DisplayLike, InvokeEvent, MenuItemSpec, MessageBoxOptions, NavigateEvent,
   PermissionRequestDetails, Rectangle, SaveDialogAnswer, SaveDialogOptions, SessionLike, Shell, WebContentsLike, WindowLike,
 } from '../../app/shell.ts';
-import { singleInstanceLock } from './lock.ts';
+import { releaseLock, singleInstanceLock } from './lock.ts';
 import { LAUNCHER_PAGE, LAUNCHER_PATH, launchPlan, quietProfile, tellOnce } from './launch.ts';
 import { blankPage, minimise, openFrom } from './popup.ts';
 import { bridgeScript, wireEvent, EVENTS_ENTRY, INVOKE_BINDING, type Wire } from './page-side.ts';
@@ -823,6 +823,7 @@ export class Host {
     for (const w of [...this.windows]) w.gone();
     await this.ctx?.close().catch(() => {});
     this.app.emit('quit');
+    releaseLock(this.userData);
     this.finish();
     if (this.o.exitProcess !== false) process.exit(code);
   }
