@@ -9,7 +9,7 @@
 // site cannot reach it through a name that resolves here.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { pipeline } from 'node:stream';
 import { basename, extname, join, normalize, sep } from 'node:path';
 
@@ -86,7 +86,7 @@ function htmlHeaders(file: string): Record<string, string> {
  * and the HTML documents `pages` by path: a file only when its real path lies
  * inside the folder's real path.
  */
-export async function answer(dir: string, method: string, url: string | undefined, pages: Readonly<Record<string, string>> = {}): Promise<Answer> {
+export async function answer(dir: string, method: string, url: string | undefined, pages: Readonly<Record<string, string>> = {}, o: ServeOptions = {}): Promise<Answer> {
   if (method !== 'GET' && method !== 'HEAD') return plain(405, 'method not allowed', { allow: ALLOW });
   let path = pathOf(url);
   if (path === null) return plain(404, 'not found');
@@ -107,6 +107,12 @@ export async function answer(dir: string, method: string, url: string | undefine
   const st = await stat(file).catch(() => null);
   if (!st?.isFile()) return plain(404, 'not found');
   const type = TYPES[extname(file)] ?? 'application/octet-stream';
+  if (o.usual && PAGE_FILE.test(basename(file))) {
+    // The page copy names the usual address, so the page can say that its settings are not those kept there.
+    const text = (await readFile(file, 'utf8')).replace('<head>', `<head><meta name="kxr-usual" content="${o.usual.replace(/[^\w:/.-]/g, '')}">`);
+    const body = Buffer.from(text);
+    return { status: 200, headers: { 'content-type': type, 'content-length': body.length, 'cache-control': 'no-store', ...NOSNIFF, ...htmlHeaders(file) }, body };
+  }
   return {
     status: 200,
     headers: { 'content-type': type, 'content-length': st.size, 'cache-control': 'no-store', ...NOSNIFF, ...(type === TYPES['.html'] ? htmlHeaders(file) : {}) },
@@ -130,12 +136,17 @@ function send(res: ServerResponse, a: Answer, head: boolean): void {
   });
 }
 
+export interface ServeOptions {
+  /** The page's usual address, when this server is not at it: the page copies name it. */
+  usual?: string;
+}
+
 /** Serves `dir` on 127.0.0.1 (port 0 picks a free one), and `pages`, HTML documents by path. */
-export function serve(dir: string, port = 0, pages: Readonly<Record<string, string>> = {}): Promise<Served> {
+export function serve(dir: string, port = 0, pages: Readonly<Record<string, string>> = {}, o: ServeOptions = {}): Promise<Served> {
   let own = port;
   const server = createServer(async (req, res) => {
     if (!ownHost(req, own)) return send(res, plain(421, 'this server answers only for its own address'), req.method === 'HEAD');
-    send(res, await answer(dir, req.method ?? '', req.url, pages), req.method === 'HEAD');
+    send(res, await answer(dir, req.method ?? '', req.url, pages, o), req.method === 'HEAD');
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
