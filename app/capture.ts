@@ -63,6 +63,14 @@ export class CaptureBridge {
   private flushTimer: ReturnType<typeof setTimeout> | null = null;
   /** Raised by every start and every stop: a start that waited spawns only if nothing came after it. */
   private seq = 0;
+  /**
+   * The start under way, from its request until its helper has said its first
+   * line or ended (at most the longest wait): a start that asks the same meanwhile
+   * is answered from it, so a flood of starts spawns one helper.
+   */
+  private upcoming: { key: string; answer: Promise<TapAnswer> } | null = null;
+  /** One wait per closing helper, however many starts wait for it. */
+  private readonly waits = new WeakMap<ChildProcess, Promise<void>>();
   private readonly spawnFn: typeof nodeSpawn;
   private readonly exists: (path: string) => boolean;
 
@@ -81,7 +89,37 @@ export class CaptureBridge {
     return this.live.size > 0;
   }
 
-  async startTap(target: unknown, pair: unknown, mute: unknown): Promise<TapAnswer> {
+  startTap(target: unknown, pair: unknown, mute: unknown): Promise<TapAnswer> {
+    const key = tapArgs(target, pair, mute).join(' ');
+    const u = this.upcoming;
+    if (u && u.key === key) return u.answer;
+    const rec = { key, answer: this.begin(target, pair, mute) };
+    this.upcoming = rec;
+    const done = () => {
+      if (this.upcoming === rec) this.upcoming = null;
+    };
+    void rec.answer.then((a) => {
+      if (!('ok' in a) || a.ok !== true) return done();
+      // Under way until the new helper's first word, its end, or the longest wait.
+      const child = this.tap?.child;
+      if (!child) return done();
+      const t = setTimeout(settle, MAX_WAIT_MS);
+      t.unref?.();
+      function settle(): void {
+        clearTimeout(t);
+        child!.stderr?.off('data', settle);
+        child!.off('exit', settle);
+        child!.off('error', settle);
+        done();
+      }
+      child.stderr?.once('data', settle);
+      child.once('exit', settle);
+      child.once('error', settle);
+    });
+    return rec.answer;
+  }
+
+  private async begin(target: unknown, pair: unknown, mute: unknown): Promise<TapAnswer> {
     const my = ++this.seq;
     this.release();
     // Every earlier helper ends before the next starts: two captures never overlap.
@@ -122,6 +160,7 @@ export class CaptureBridge {
   /** Stops the current helper (the page's Stop, quitting, the last window closing). */
   stopTap(): void {
     this.seq++;
+    this.upcoming = null;
     this.release();
   }
 
@@ -137,8 +176,18 @@ export class CaptureBridge {
 
   /** Resolves 60 ms after the process exits, or 1 500 ms from now, whichever comes first. */
   private waitFor(child: ChildProcess): Promise<void> {
+    if (!this.live.has(child)) return Promise.resolve();
+    let w = this.waits.get(child);
+    if (!w) {
+      w = this.waitOnce(child);
+      this.waits.set(child, w);
+      void w.then(() => this.waits.delete(child));
+    }
+    return w;
+  }
+
+  private waitOnce(child: ChildProcess): Promise<void> {
     return new Promise((resolve) => {
-      if (!this.live.has(child)) return resolve();
       let after: ReturnType<typeof setTimeout> | null = null;
       const done = () => {
         clearTimeout(limit);

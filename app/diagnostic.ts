@@ -123,8 +123,8 @@ export function diagnosticName(now: Date): string {
   return APP_NAME + ' - diagnostic - ' + utcDate(now) + '.txt';
 }
 
-/** Writes the diagnostic file to the Desktop and reveals it; an error box says why it could not be written. */
-export function kxDiagnostic(shell: Shell, o: { now?: Date; sys?: SystemFacts } = {}): void {
+/** Writes the diagnostic file to the Desktop and reveals it: its path; null, after an error box saying why, when it could not be written. */
+export function kxDiagnostic(shell: Shell, o: { now?: Date; sys?: SystemFacts } = {}): string | null {
   const { app } = shell;
   let path: string;
   try {
@@ -151,11 +151,12 @@ export function kxDiagnostic(shell: Shell, o: { now?: Date; sys?: SystemFacts } 
     } catch {
       /* nothing else happens */
     }
-    return;
+    return null;
   }
   try {
     shell.shell.showItemInFolder(path);
   } catch {
     /* written; showing it is a courtesy */
   }
+  return path;
 }

@@ -51,6 +51,18 @@ export const DT = {
     'Utile seulement pour écouter une entrée audio au lieu de votre DAW. Activez {name} dans Confidentialité et sécurité › Microphone.',
     'Solo hace falta para escuchar una entrada de audio en lugar de su DAW. Active {name} en Privacidad y seguridad › Micrófono.',
   ],
+  filesTitle: ['Settings cannot be saved', 'Les réglages ne peuvent pas être enregistrés', 'No se pueden guardar los ajustes'],
+  filesDetail: [
+    '{name} could not write {files} in {dir}: the disk may be full. The earlier files are kept as they were; free some space so that what you change now is kept for the next launch.',
+    '{name} n’a pas pu écrire {files} dans {dir} : le disque est peut-être plein. Les fichiers précédents restent tels quels ; libérez de la place pour que ce que vous changez maintenant soit gardé au prochain lancement.',
+    '{name} no pudo escribir {files} en {dir}: puede que el disco esté lleno. Los archivos anteriores se conservan tal cual; libere espacio para que lo que cambie ahora se conserve en el próximo inicio.',
+  ],
+  sendTitle: ['Send the diagnostic file to TrovelaAudio', 'Envoyez le fichier de diagnostic à TrovelaAudio', 'Envíe el archivo de diagnóstico a TrovelaAudio'],
+  sendDetail: [
+    'The file “{file}” is on your Desktop, shown in its folder. Send it to TrovelaAudio, the maker of {name}, with a few words on your question.',
+    'Le fichier « {file} » est sur votre Bureau, montré dans son dossier. Envoyez-le à TrovelaAudio, l’éditeur de {name}, avec quelques mots sur votre question.',
+    'El archivo «{file}» está en su Escritorio, mostrado en su carpeta. Envíelo a TrovelaAudio, el creador de {name}, con unas palabras sobre su pregunta.',
+  ],
   helpNeeded: ['help needed', 'besoin d’aide', 'necesito ayuda'],
   mailBody: [
     'Hello,\n\nDescribe your question here.\n\nPlease attach the diagnostic file created on your Desktop.\n',

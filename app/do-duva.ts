@@ -1,11 +1,13 @@
 // The help and setup-check module of the main process: the help window on the
 // guide of the user's language, the "Check my setup" window that refreshes
 // itself every 2 s, the doduva:// links of both, and the support mail.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { MenuItemSpec, Shell, WebContentsLike, WindowLike } from './shell.ts';
-import { DT, L, LANGS, type Lang } from './do-duva-texts.ts';
+import { DT, L, LANGS, fill, type Lang } from './do-duva-texts.ts';
 import { compute, render, type SetupConfig, type SetupItem } from './setup-check.ts';
+import { FileWrites } from './whole-file.ts';
 
 export interface DoDuvaConfig extends SetupConfig {
   /** The page's key of its stored language. */
@@ -13,15 +15,22 @@ export interface DoDuvaConfig extends SetupConfig {
   /** The first part of the guides' file names. */
   guide: string;
   getWin: () => WindowLike | null;
-  diagnostic: () => void;
+  /** Writes the diagnostic file and reveals it: its path, or null when it could not be written (and said so). */
+  diagnostic: () => string | null | void;
   /** The wait before the first computation (2,500 ms). */
   delay?: number;
   version: string;
+  /** The support mail address; empty: the support route leaves the diagnostic for the user to send. */
   supportMail: string;
+  /** The maker's FAQ page; empty: the guide's own questions. */
   faqUrl: string;
+  /** The main process's writes of its files; the setup check lists those that failed. */
+  writes?: FileWrites;
 }
 
 export const SEEN_FILE = 'do-duva.json';
+/** The guides' section of frequent questions. */
+export const FAQ_SECTION = 'faq';
 export const REFRESH_MS = 2000;
 export const ACT_REFRESH_MS = 800;
 
@@ -53,13 +62,9 @@ export function readObject(path: string): Record<string, unknown> {
   }
 }
 
-/** Merges one field into the file's object; a failed write is ignored. */
-export function mergeObject(path: string, patch: Record<string, unknown>): void {
-  try {
-    writeFileSync(path, JSON.stringify({ ...readObject(path), ...patch }));
-  } catch {
-    /* the next launch counts as before */
-  }
+/** Merges one field into the file's object, written whole; a failed write leaves the file as it was and is noted in `writes`. */
+export function mergeObject(path: string, patch: Record<string, unknown>, writes: FileWrites = new FileWrites()): boolean {
+  return writes.write(path, JSON.stringify({ ...readObject(path), ...patch }));
 }
 
 /** The mailto address of the support mail, subject and body in `lang`. */
@@ -76,6 +81,8 @@ export class DoDuva {
   private timer: ReturnType<typeof setInterval> | null = null;
   private lastPage = '';
   private cfg: DoDuvaConfig | null = null;
+  /** Whether the first look at start has been taken. */
+  private looked = false;
 
   constructor(private readonly shell: Shell) {}
 
@@ -94,11 +101,32 @@ export class DoDuva {
     const file = join(this.shell.app.getPath('userData'), SEEN_FILE);
     const items = await this.computeItems();
     const first = readObject(file).seen === undefined;
-    if (first || items.some((i) => i.state === 'block')) {
+    this.looked = true;
+    if (first || items.some((i) => i.state === 'block' || i.id === 'files')) {
       this.items = items;
       this.showSetup();
     }
-    if (first) mergeObject(file, { seen: Date.now() });
+    if (first) mergeObject(file, { seen: Date.now() }, this.config.writes);
+  }
+
+  /**
+   * A file of the main process could not be written: the setup window shows it
+   * (after the first look, which otherwise opens it itself).
+   */
+  writeFailed(): void {
+    if (this.cfg && this.looked) this.showSetup();
+  }
+
+  /** The files that could not be written: the main process's, then the shell's own. */
+  private unwritten(): string[] {
+    const own = [...(this.cfg?.writes?.failed.keys() ?? [])].map((p) => basename(p));
+    let shell: string[] = [];
+    try {
+      shell = this.shell.system.unwritten?.() ?? [];
+    } catch {
+      /* the shell cannot tell */
+    }
+    return [...own, ...shell];
   }
 
   /** The first entries of the Help menu. */
@@ -148,6 +176,8 @@ export class DoDuva {
           }
         },
         open: (url) => void this.shell.shell.openExternal(url).catch(() => {}),
+        unwritten: this.unwritten(),
+        dataDir: app.getPath('userData'),
       },
       lang,
     );
@@ -208,16 +238,19 @@ export class DoDuva {
     return null;
   }
 
-  async showHelp(): Promise<void> {
+  /** The guide, at its section `section` when one is given. */
+  async showHelp(section?: string): Promise<void> {
     const lang = await this.workLang();
     const guide = this.guidePath(lang);
     if (!guide) {
-      void this.shell.shell.openExternal(this.config.faqUrl).catch(() => {});
+      if (this.config.faqUrl) void this.shell.shell.openExternal(this.config.faqUrl).catch(() => {});
       return;
     }
+    const load = (w: WindowLike) =>
+      (section ? w.loadURL(`${pathToFileURL(guide).href}#${encodeURIComponent(section)}`) : w.loadFile(guide)).catch(() => {});
     const open = this.helpWin;
     if (open && !open.isDestroyed()) {
-      void open.loadFile(guide).catch(() => {});
+      void load(open);
       open.show();
       open.focus();
       return;
@@ -232,18 +265,44 @@ export class DoDuva {
     w.on('closed', () => {
       if (this.helpWin === w) this.helpWin = null;
     });
-    void w.loadFile(guide).catch(() => {});
+    void load(w);
   }
 
-  /** The support route: the diagnostic file, then a new mail to support. */
+  /** The maker's FAQ page when there is one, else the guide's own questions. */
+  faq(): void {
+    if (this.config.faqUrl) void this.shell.shell.openExternal(this.config.faqUrl).catch(() => {});
+    else void this.showHelp(FAQ_SECTION);
+  }
+
+  /**
+   * The support route: the diagnostic file, then a new mail to support; without
+   * a support address, a message that says to send the file, now shown in its
+   * folder, to the maker.
+   */
   support(): void {
+    let file: string | null | void = null;
     try {
-      this.config.diagnostic();
+      file = this.config.diagnostic();
     } catch {
       /* the mail opens all the same */
     }
     const c = this.config;
-    void this.shell.shell.openExternal(supportMailto(c.supportMail, c.name, c.version, this.lang)).catch(() => {});
+    if (c.supportMail) {
+      void this.shell.shell.openExternal(supportMailto(c.supportMail, c.name, c.version, this.lang)).catch(() => {});
+      return;
+    }
+    if (!file) return;
+    const lang = this.lang;
+    void this.shell.dialog
+      .showMessageBox(this.setupWin && !this.setupWin.isDestroyed() ? this.setupWin : null, {
+        type: 'info',
+        message: L(lang, DT.sendTitle),
+        detail: fill(L(lang, DT.sendDetail), { name: c.name, file: basename(file) }),
+        buttons: ['OK'],
+        defaultId: 0,
+        cancelId: 0,
+      })
+      .catch(() => {});
   }
 
   /** Turns a doduva:// address into its action. */
@@ -269,7 +328,7 @@ export class DoDuva {
     if (rest === 'help') void this.showHelp();
     else if (rest === 'setup') this.showSetup();
     else if (rest === 'support') this.support();
-    else if (rest === 'faq') void this.shell.shell.openExternal(this.config.faqUrl).catch(() => {});
+    else if (rest === 'faq') this.faq();
     else if (rest === 'close') this.setupWin?.close();
   }
 

@@ -14,6 +14,7 @@ import { buildMenu, kxLicences } from './menu.ts';
 import { checkUpdates } from './updates.ts';
 import { appSettings } from './settings.ts';
 import { VERSION } from '../page/shared/version.ts';
+import { FileWrites } from './whole-file.ts';
 
 export interface MainProcess {
   win: MainWindow;
@@ -53,11 +54,14 @@ export function runMain(shell: Shell, env: Record<string, string | undefined> = 
   });
 
   const appPath = app.getAppPath();
+  const help = new DoDuva(shell);
+  // The first file that cannot be written is told once, in the setup window.
+  const writes = new FileWrites(() => help.writeFailed());
   const win = new MainWindow(shell, {
     page: join(appPath, 'build', 'index.html'),
     preload: join(appPath, 'build', 'preload.cjs'),
     userData: app.getPath('userData'),
-  }, () => capture.mute(false));
+  }, () => capture.mute(false), writes);
   const capture = new CaptureBridge({
     helper: helperPath({ packaged: app.isPackaged, appPath, resourcesPath: shell.resourcesPath, env }),
     send: (channel, payload) => {
@@ -90,14 +94,13 @@ export function runMain(shell: Shell, env: Record<string, string | undefined> = 
   });
 
   const settings = appSettings(env);
-  const help = new DoDuva(shell);
   const diagnostic = () => kxDiagnostic(shell);
   void app.whenReady().then(() => {
     setPermissions(shell, win);
     buildMenu(shell, { helpItems: help.menuItems(), diagnostic, licences: () => kxLicences(shell) });
     win.create();
     if (app.isPackaged) {
-      void checkUpdates(shell, { feed: settings.updateFeed, site: settings.site, version: VERSION, getWin: () => win.get() }).catch(() => {});
+      void checkUpdates(shell, { feed: settings.updateFeed, version: VERSION, getWin: () => win.get(), writes }).catch(() => {});
     }
     help.start({
       name: 'TrovelaAuvenor',
@@ -111,6 +114,7 @@ export function runMain(shell: Shell, env: Record<string, string | undefined> = 
       version: VERSION,
       supportMail: settings.supportMail,
       faqUrl: settings.faqUrl,
+      writes,
     });
     app.on('activate', () => {
       const w = win.get();

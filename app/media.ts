@@ -66,11 +66,19 @@ export function parseTrack(out: string | null): Track | null {
 
 /** The media requests, run through the tool at `tool`. */
 export function mediaControl(tool: string) {
+  /** The track query running per player: requests that come meanwhile share its answer. */
+  const asking = new Map<string, Promise<Track | null>>();
   return {
-    async nowPlaying(target: unknown): Promise<Track | null> {
+    nowPlaying(target: unknown): Promise<Track | null> {
       const app = appOf(target);
-      if (!app) return null;
-      return parseTrack(await runScript(tool, SCRIPTS.now(app)));
+      if (!app) return Promise.resolve(null);
+      let q = asking.get(app);
+      if (!q) {
+        q = runScript(tool, SCRIPTS.now(app)).then(parseTrack);
+        asking.set(app, q);
+        void q.finally(() => asking.delete(app));
+      }
+      return q;
     },
     async mediaCtl(target: unknown, cmd: unknown): Promise<boolean> {
       const app = appOf(target);

@@ -26,6 +26,10 @@ export interface SetupFacts {
   moveToApplications: () => void;
   /** Opens an address with the system (System Settings panes). */
   open: (url: string) => void;
+  /** Names of the files that could not be written since launch. */
+  unwritten?: readonly string[];
+  /** The folder where they live. */
+  dataDir?: string;
 }
 
 export interface SetupConfig {
@@ -90,6 +94,10 @@ export function compute(cfg: SetupConfig, facts: SetupFacts, lang: string): Setu
     } catch {
       /* a failing check adds none of the application's items */
     }
+  }
+  if (facts.unwritten?.length) {
+    const files = facts.unwritten.join(', ');
+    items.push({ id: 'files', title: t(DT.filesTitle), detail: fill(t(DT.filesDetail), { ...v, files, dir: facts.dataDir ?? '' }), state: 'warn' });
   }
   return items;
 }

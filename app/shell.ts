@@ -167,6 +167,8 @@ export interface SystemLike {
   isInApplicationsFolder(): boolean;
   /** Moves the application into Applications and relaunches it; throws when the move fails. */
   moveToApplicationsFolder(): boolean;
+  /** Names of the shell's own files that it could not write (the web engine's profile preferences); none when it does not tell. */
+  unwritten?(): string[];
 }
 
 export interface DialogLike {

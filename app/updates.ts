@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Shell } from './shell.ts';
 import { mergeObject, readObject } from './do-duva.ts';
 import { L, LANGS, type Tri } from './do-duva-texts.ts';
+import type { FileWrites } from './whole-file.ts';
 
 export const UPDATES_FILE = 'kx-updates.json';
 export const DAY = 86_400_000;
@@ -36,13 +37,13 @@ export function newer(a: string, b: string): boolean {
 export interface UpdateConfig {
   /** The feed's address (https); without one no request is made. */
   feed: string | undefined;
-  /** The maker's web site, for its download page. */
-  site: string;
   version: string;
   getWin: () => import('./shell.ts').WindowLike | null;
   now?: () => number;
   /** The request's time limit (10,000 ms). */
   timeout?: number;
+  /** The main process's writes of its files. */
+  writes?: FileWrites;
 }
 
 /** A feed address that may be asked: https, or http to this machine's loopback (the tests' server). */
@@ -74,7 +75,7 @@ export async function checkUpdates(shell: Shell, c: UpdateConfig): Promise<void>
   const at = stored.majAt;
   // A time in the future (a clock set back) counts as no check.
   if (typeof at === 'number' && at <= now && now - at < DAY) return;
-  mergeObject(file, { majAt: now });
+  mergeObject(file, { majAt: now }, c.writes);
   let feed: unknown;
   try {
     const url = new URL(c.feed);
@@ -90,6 +91,9 @@ export async function checkUpdates(shell: Shell, c: UpdateConfig): Promise<void>
   const e = entry as Record<string, unknown>;
   const version = typeof e.version === 'string' ? e.version : null;
   if (!version || !newer(version, c.version) || version === readObject(file).skip) return;
+  // Download opens the entry's own web address; an entry without one has nothing to offer.
+  const url = typeof e.url === 'string' && /^https?:\/\//i.test(e.url) ? e.url : null;
+  if (!url) return;
   const lang = await pageLang(c);
   const str = (k: string) => (typeof e[k] === 'string' ? (e[k] as string) : null);
   const notes = str('notes_' + lang) ?? str('notes') ?? '';
@@ -104,10 +108,6 @@ export async function checkUpdates(shell: Shell, c: UpdateConfig): Promise<void>
       cancelId: 1,
     })
     .catch(() => ({ response: 1 }));
-  if (response === 0) {
-    const url = str('url');
-    // Only a web address opens; anything else gives the maker's download page.
-    const target = url && /^https?:\/\//i.test(url) ? url : new URL(`/download/${APP_ID}`, c.site).toString();
-    void shell.shell.openExternal(target).catch(() => {});
-  } else if (response === 2) mergeObject(file, { skip: version });
+  if (response === 0) void shell.shell.openExternal(url).catch(() => {});
+  else if (response === 2) mergeObject(file, { skip: version }, c.writes);
 }

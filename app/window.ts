@@ -1,9 +1,10 @@
 // The main window: its placement from the remembered bounds, the bounds file,
 // the always-on-top pin, the link policy and the checks that tell its own page
 // apart from anything else that talks to the main process.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { InvokeEvent, Rectangle, Shell, WebContentsLike, WindowLike } from './shell.ts';
+import { FileWrites } from './whole-file.ts';
 
 export const MIN_W = 860;
 export const MIN_H = 900;
@@ -96,6 +97,8 @@ export class MainWindow {
     private readonly paths: WindowPaths,
     /** Told when the page goes away: reloaded, another language, crashed or closed. */
     private readonly pageGone: () => void = () => {},
+    /** The main process's writes of its files. */
+    private readonly writes: FileWrites = new FileWrites(),
   ) {}
 
   /** The main window while it exists. */
@@ -120,11 +123,8 @@ export class MainWindow {
     const w = this.get();
     if (!w || w.isMinimized()) return;
     const { x, y, width, height } = w.getBounds();
-    try {
-      writeFileSync(this.boundsFile, JSON.stringify({ x, y, width, height }));
-    } catch {
-      /* the last file written stays */
-    }
+    // Written whole: a failed write keeps the last file, and is noted.
+    this.writes.write(this.boundsFile, JSON.stringify({ x, y, width, height }));
   }
 
   pin(on: unknown): boolean {

@@ -57,7 +57,7 @@ async function measure(label: string, shell: HostShell, win: HostWindow): Promis
   const root = tmp();
   mkdirSync(join(root, 'build'));
   writeFileSync(join(root, 'build', 'blank.html'), '<!doctype html><title>blank</title>');
-  const shell = createHost({ root, userData: tmp(), headless: true, port: 0, exitProcess: false });
+  const shell = createHost({ root, userData: tmp(), headless: true, exitProcess: false });
   await shell.app.whenReady();
   const win = new shell.BrowserWindow({ width: 1280, height: 920, webPreferences: { preload: 'bridge' } }) as HostWindow;
   await win.loadFile(join(root, 'build', 'blank.html'));
@@ -69,7 +69,7 @@ async function measure(label: string, shell: HostShell, win: HostWindow): Promis
   // A user-data folder of an earlier launch, so the setup check does not open during the measure.
   const userData = tmp();
   writeFileSync(join(userData, 'do-duva.json'), JSON.stringify({ seen: 1 }));
-  const shell = createHost({ root: ROOT, userData, headless: true, port: 0, exitProcess: false });
+  const shell = createHost({ root: ROOT, userData, headless: true, exitProcess: false });
   runMain(shell, {});
   await shell.app.whenReady();
   while (!shell.host.windows[0]) await new Promise((r) => setTimeout(r, 10));

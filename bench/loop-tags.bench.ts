@@ -2,7 +2,7 @@
 // the head: the tags step's median beside the whole frame's median and 99th
 // percentile. The loop is recorded and analysed by the page itself (pink noise
 // played internally), then given six tags spread over the bands.
-import { launch, serveBuild, openPage } from '../test/browser/harness.ts';
+import { addStyle, launch, serveBuild, openPage } from '../test/browser/harness.ts';
 import { FRAME_PROBE, figure, median, percentile } from './util.ts';
 
 const SECS = 10;
@@ -11,7 +11,7 @@ try {
   const { page, context } = await openPage(browser);
   await context.addInitScript({ content: FRAME_PROBE });
   await page.goto(srv.url);
-  await page.addStyleTag({ content: '#stage { position: fixed !important; inset: 0 !important; z-index: 10; border: 0 !important; border-radius: 0 !important; }' });
+  await addStyle(page, '#stage { position: fixed !important; inset: 0 !important; z-index: 10; border: 0 !important; border-radius: 0 !important; }');
   await page.evaluate(async () => {
     const v = (globalThis as any).__kxrTest.view;
     (document.getElementById('insTest') as HTMLSelectElement).value = '0';

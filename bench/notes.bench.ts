@@ -3,7 +3,7 @@
 // per frame (the long spectrum's levels and peaks, the struck-note detector,
 // the column and its drawing), one bass-tracker run (the big note's step on the
 // frames where the tracker runs), and the frames over 16 ms.
-import { launch, serveBuild, openPage } from '../test/browser/harness.ts';
+import { addStyle, launch, serveBuild, openPage } from '../test/browser/harness.ts';
 import { makeLoop } from '../test/loop/loops.ts';
 import { figure, FRAME_PROBE, median, percentile } from './util.ts';
 
@@ -18,7 +18,7 @@ try {
   const { page, context } = await openPage(browser);
   await context.addInitScript({ content: FRAME_PROBE });
   await page.goto(srv.url);
-  await page.addStyleTag({ content: '#stage { position: fixed !important; inset: 0 !important; z-index: 10; border: 0 !important; border-radius: 0 !important; }' });
+  await addStyle(page, '#stage { position: fixed !important; inset: 0 !important; z-index: 10; border: 0 !important; border-radius: 0 !important; }');
   const res = await page.evaluate(
     async ([l, r, secs]) => {
       const w = globalThis as any;

@@ -6,7 +6,7 @@
 // with the frame loop running, the rings step, the whole frame and the rate.
 // The page is served cross-origin isolated, so its clock reads to 5 µs.
 import type { Page } from 'playwright-core';
-import { launch, serveBuild, openPage } from '../test/browser/harness.ts';
+import { addStyle, launch, serveBuild, openPage } from '../test/browser/harness.ts';
 import { figure, isolate, median, percentile } from './util.ts';
 
 const LIVE_MS = 8000;
@@ -115,7 +115,7 @@ try {
     await isolate(o.page);
     await o.page.goto(srv.url);
     // The stage over the whole window, so the canvas is 1280×920.
-    await o.page.addStyleTag({ content: '#stage { position: fixed !important; inset: 0 !important; z-index: 10; border: 0 !important; border-radius: 0 !important; }' });
+    await addStyle(o.page, '#stage { position: fixed !important; inset: 0 !important; z-index: 10; border: 0 !important; border-radius: 0 !important; }');
     await o.page.evaluate(async (r) => {
       const t = (globalThis as any).__kxrTest;
       t.S.ctxRate = 48000;

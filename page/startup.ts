@@ -25,6 +25,7 @@ import { startHeadView } from './head/head-view.ts';
 import { startFocusView } from './head/focus-view.ts';
 import { wireSources, startSourcePanel } from './engine/sources.ts';
 import { startCaptureBridge, startCapturePanel } from './engine/capture.ts';
+import { noteUsualAddress } from './engine/usual-address.ts';
 import { wireFileBar } from './engine/file-player.ts';
 import { wireSpace } from './engine/space.ts';
 import { initAlerts, wireAlertControls } from './judgement/alert-list.ts';
@@ -123,6 +124,7 @@ export function startupSteps(): Step[] {
       run: () => {
         startSourcePanel();
         startCapturePanel();
+        noteUsualAddress();
       },
     },
     // The listening chain's controls: the stereo buttons and Streaming, the Output row (before the view lays out its canvas).

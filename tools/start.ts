@@ -14,8 +14,16 @@ if (!web) {
   const { child } = openDesktop({ root: join(import.meta.dirname, '..'), host: () => void runDesktop() });
   child?.on('exit', (code, sig) => process.exit(code ?? (sig ? 1 : 0)));
 } else {
-  const port = Number(process.env.PORT ?? 8123);
-  const s = await serve(OUT, Number.isFinite(port) ? port : 8123).catch(() => serve(OUT, 0));
+  const asked = Number(process.env.PORT ?? 8123);
+  const port = Number.isFinite(asked) ? asked : 8123;
+  // The browser keeps the page's settings by address: another port starts them empty, and both ends say so.
+  const usual = `http://localhost:${port}/`;
+  let s = await serve(OUT, port).catch(() => null);
+  if (!s) {
+    s = await serve(OUT, 0, {}, { usual });
+    console.log(`Port ${port} is held by another program, so the page is served on port ${new URL(s.url).port} instead:`);
+    console.log(`its settings and references there start empty and are not those kept at ${usual}.`);
+  }
   console.log(`Trovela Auvenor is served at ${s.url}  (English; ${s.url}index-fr.html, ${s.url}index-es.html)`);
   console.log('Open it in Chromium or Chrome. Press Ctrl+C to stop.');
 }

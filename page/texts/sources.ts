@@ -19,6 +19,7 @@ export default defineTexts({
     'file.seek': 'Position',
     'drop.text': 'Drop a file: playback, or a reference if you drop it on “References”',
     'cap.unavailable': 'Not available here.',
+    'note.port': '**This page is not at its usual address** ({usual}, which another program holds). Its settings and references start empty here, and what you change is kept for this address only.',
     'note.frame':
       '**Live input is blocked in this preview.** The browser forbids audio access in an embedded page. Open **{page}** directly in Chrome, or switch to **File** mode to test here.',
     'note.denied':
@@ -53,6 +54,7 @@ export default defineTexts({
     'file.seek': 'Position',
     'drop.text': 'Déposez un fichier\u00a0: lecture, ou référence si vous le déposez sur «\u00a0Références\u00a0»',
     'cap.unavailable': 'Pas disponible ici.',
+    'note.port': '**Cette page n’est pas à son adresse habituelle** ({usual}, qu’un autre programme occupe). Ses réglages et ses références partent vides ici, et ce que vous changez n’est gardé que pour cette adresse.',
     'note.frame':
       '**L’entrée live est bloquée dans cet aperçu.** Le navigateur interdit l’accès à l’audio dans une page intégrée. Ouvrez **{page}** directement dans Chrome, ou passez en mode **Fichier** pour tester ici.',
     'note.denied':
@@ -89,6 +91,7 @@ export default defineTexts({
     'file.seek': 'Posición',
     'drop.text': 'Suelta un archivo: reproducción, o referencia si lo sueltas sobre «Referencias»',
     'cap.unavailable': 'No disponible aquí.',
+    'note.port': '**Esta página no está en su dirección habitual** ({usual}, que ocupa otro programa). Sus ajustes y referencias empiezan vacíos aquí, y lo que cambie se conserva solo para esta dirección.',
     'note.frame':
       '**La entrada en vivo está bloqueada en esta vista previa.** El navegador prohíbe el acceso al audio en una página incrustada. Abre **{page}** directamente en Chrome, o cambia al modo **Archivo** para probar aquí.',
     'note.denied':

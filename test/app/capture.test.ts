@@ -465,3 +465,45 @@ describe('a helper that ignores SIGTERM', () => {
     assert.equal(events().filter((e) => e.event === 'exit').length, 0, 'a stopped helper’s end is no event');
   });
 });
+
+describe('a flood of starts', () => {
+  it('10,000 starts at once and spread over the loop spawn one helper, all answered from it, with no listener warning', async () => {
+    const warnings: string[] = [];
+    const onWarn = (w: Error) => warnings.push(w.name);
+    process.on('warning', onWarn);
+    try {
+      const s = scripted();
+      const all: Promise<unknown>[] = [];
+      for (let i = 0; i < 10_000; i++) all.push(s.cap.startTap('daw', 1, false));
+      // The same again, arriving one turn of the event loop after another while the helper starts.
+      for (let i = 0; i < 10_000; i++) {
+        all.push(s.cap.startTap('daw', 1, false));
+        if (i % 50 === 0) await new Promise((r) => setImmediate(r));
+      }
+      const answers = await Promise.all(all);
+      assert.equal(s.children.length, 1, 'helpers spawned');
+      assert.ok(answers.every((a) => (a as { ok?: boolean }).ok === true));
+      // Once the helper has spoken, a start replaces it as before.
+      s.children[0]!.stderr.write('{"event":"format","rate":48000}\n');
+      await sleep(5);
+      const next = s.cap.startTap('daw', 1, false);
+      s.children[0]!.end(0);
+      assert.deepEqual(await next, { ok: true });
+      assert.equal(s.children.length, 2);
+
+      // Starts that ask something else while one waits: the last one spawns, once, after the old helper's exit.
+      const mixed: Promise<unknown>[] = [];
+      for (let i = 0; i < 10_000; i++) mixed.push(s.cap.startTap(i % 2 ? 'music' : 'all', 1, false));
+      await sleep(20);
+      s.children[1]!.end(0);
+      await Promise.all(mixed);
+      assert.equal(s.children.length, 3);
+      assert.deepEqual(s.args[2], ['--target', 'music', '--pair', '1']);
+      s.cap.stopTap();
+      await sleep(10);
+      assert.deepEqual(warnings, []);
+    } finally {
+      process.off('warning', onWarn);
+    }
+  });
+});

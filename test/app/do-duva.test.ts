@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { DoDuva, SEEN_FILE, type DoDuvaConfig } from '../../app/do-duva.ts';
 import { atLeast, auvenorChecks, compute, render, type SetupItem } from '../../app/setup-check.ts';
 import { fakeShell, FakeApp, FakeWindow, type FakeShell } from './doubles.ts';
+import { appSettings } from '../../app/settings.ts';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
@@ -273,6 +274,46 @@ describe('doduva links', () => {
     const q = new URLSearchParams(shell.opened.at(-1)!.split('?')[1]);
     assert.equal(q.get('subject'), 'TrovelaAuvenor 5.0.3 — help needed');
     assert.equal(q.get('body'), 'Hello,\n\nDescribe your question here.\n\nPlease attach the diagnostic file created on your Desktop.\n');
+  });
+});
+
+describe('without the maker’s addresses', () => {
+  it('no address shows: the FAQ is the guide’s own questions, support leaves the diagnostic to send to the maker', async () => {
+    const { shell, cfg, dd } = setup();
+    dd.start(cfg);
+    dd.showSetup();
+    await flush();
+    const w = windows(shell, 'TrovelaAudio')[0]!;
+    cfg.faqUrl = '';
+    cfg.supportMail = '';
+    cfg.diagnostic = () => '/home/u/Desktop/Trovela Auvenor - diagnostic - 2026-12-30.txt';
+    w.webContents.navigate('doduva://faq');
+    await flush();
+    const [help] = windows(shell, 'Help · TrovelaAuvenor');
+    assert.match(help!.loaded.at(-1)!, /^file:\/\/.*\/build\/aide\/auvenor-en\.html#faq$/);
+    // Again, from the guide itself: the open help window goes to the section.
+    help!.webContents.navigate('doduva://faq');
+    await flush();
+    assert.equal(help!.loaded.length, 2);
+    assert.equal(windows(shell, 'Help · TrovelaAuvenor').length, 1);
+    w.webContents.navigate('doduva://support');
+    await flush();
+    assert.deepEqual(shell.opened, [], 'nothing opened outside');
+    const box = shell.desk.boxes.at(-1)!.options;
+    assert.equal(box.message, 'Send the diagnostic file to TrovelaAudio');
+    assert.match(box.detail!, /“Trovela Auvenor - diagnostic - 2026-12-30\.txt” is on your Desktop.*Send it to TrovelaAudio, the maker of TrovelaAuvenor/);
+    // A diagnostic that could not be written has said so itself: no second message.
+    cfg.diagnostic = () => null;
+    w.webContents.navigate('doduva://support');
+    await flush();
+    assert.equal(shell.desk.boxes.length, 1);
+    w.close();
+  });
+
+  it('the settings name no placeholder address when none is configured', () => {
+    const s = appSettings({});
+    assert.deepEqual([s.supportMail, s.faqUrl, s.updateFeed], ['', '', undefined]);
+    assert.doesNotMatch(JSON.stringify(s), /\.example/);
   });
 });
 

@@ -105,6 +105,26 @@ describe('media requests through the stand-in', () => {
   });
 });
 
+describe('a flood of track queries', () => {
+  it('10,000 requests per player run one query per player at a time, and all share its answer', async () => {
+    const p = players({ spotify: { running: true, playing: true, title: 'T', artist: 'A' }, music: { running: true, playing: false } });
+    try {
+      const q = mediaControl(TOOL);
+      const asked: Promise<unknown>[] = [];
+      for (let i = 0; i < 10_000; i++) asked.push(q.nowPlaying('spotify'), q.nowPlaying('music'));
+      const answers = await Promise.all(asked);
+      assert.equal(runs(p.log), 2, 'one process per player');
+      assert.deepEqual(answers.slice(0, 2), [{ title: 'T', artist: 'A' }, null]);
+      assert.ok(answers.every((a, i) => JSON.stringify(a) === JSON.stringify(answers[i % 2])));
+      // A request after the answer asks again.
+      assert.deepEqual(await q.nowPlaying('spotify'), { title: 'T', artist: 'A' });
+      assert.equal(runs(p.log), 3);
+    } finally {
+      p.restore();
+    }
+  });
+});
+
 describe('parseTrack', () => {
   const cases: [string | null, { title: string; artist: string } | null][] = [
     ['Title\tArtist\n', { title: 'Title', artist: 'Artist' }],

@@ -9,7 +9,7 @@ import { fakeShell, FakeWindow } from './doubles.ts';
 async function started(packaged: boolean) {
   const shell = fakeShell();
   shell.app.isPackaged = packaged;
-  const main = runMain(shell, { KXR_TAP: '/nonexistent/kxr-tap' })!;
+  const main = runMain(shell, { KXR_TAP: '/nonexistent/kxr-tap', KXR_FAQ_URL: 'https://maker.example.org/faq' })!;
   await shell.app.becomeReady();
   assert.equal(shell.menus.length, 1, 'the menu is set once');
   return { shell, main, menu: shell.menus[0]! };
@@ -43,8 +43,8 @@ describe('application menu', () => {
     FakeWindow.all[0]!.webContents.storage['kxr.lang'] = 'es';
     entry(menu, 'Help… · Aide… · Ayuda…').click!();
     await new Promise((r) => setImmediate(r));
-    // No guide under this double's application folder: the FAQ page opens instead.
-    assert.match(shell.opened.at(-1)!, /^https:\/\/.*faq/);
+    // No guide under this double's application folder: the configured FAQ page opens instead.
+    assert.equal(shell.opened.at(-1), 'https://maker.example.org/faq');
     entry(menu, 'Check my setup… · Vérifier ma configuration… · Comprobar mi configuración…').click!();
     assert.equal(FakeWindow.all.filter((w) => w.options.title === 'TrovelaAudio').length, 1);
     FakeWindow.all.find((w) => w.options.title === 'TrovelaAudio')!.close();

@@ -30,7 +30,7 @@ after(() => {
   server.close();
 });
 
-const entry = (e: Record<string, unknown>) => ({ status: 200, body: JSON.stringify({ auvenor: e }) });
+const entry = (e: Record<string, unknown>) => ({ status: 200, body: JSON.stringify({ auvenor: { url: 'https://maker.example/dl', ...e } }) });
 
 function world(o: { lang?: string; now?: number } = {}) {
   const shell = fakeShell();
@@ -38,7 +38,7 @@ function world(o: { lang?: string; now?: number } = {}) {
   if (o.lang) main.webContents.storage['kxr.lang'] = o.lang;
   let now = o.now ?? 1_700_000_000_000;
   const run = (extra: { timeout?: number } = {}) =>
-    checkUpdates(shell, { feed, site: 'https://maker.example', version: '5.0.3', getWin: () => main, now: () => now, ...extra });
+    checkUpdates(shell, { feed, version: '5.0.3', getWin: () => main, now: () => now, ...extra });
   const stored = () => JSON.parse(readFileSync(join(shell.app.userData, UPDATES_FILE), 'utf8'));
   return { shell, main, run, stored, later: (ms: number) => (now += ms) };
 }
@@ -59,7 +59,7 @@ describe('update check', () => {
     assert.equal(feedAllowed('https://maker.example/updates.json'), true);
     const shell = fakeShell();
     const n = asked.length;
-    await checkUpdates(shell, { feed: undefined, site: 'https://maker.example', version: '5.0.3', getWin: () => null });
+    await checkUpdates(shell, { feed: undefined, version: '5.0.3', getWin: () => null });
     assert.equal(asked.length, n);
   });
 
@@ -111,13 +111,13 @@ describe('update check', () => {
     assert.equal(v.shell.desk.boxes.at(-1)!.options.buttons![0], 'Télécharger');
   });
 
-  it('a url that is not a web address gives the maker download page', async () => {
-    for (const url of ['javascript:alert(1)', 'file:///Applications', undefined]) {
+  it('an entry without a web address of its own to download from shows no notice', async () => {
+    for (const url of ['javascript:alert(1)', 'file:///Applications', 'mailto:x@maker.example', undefined]) {
       const w = world();
       answer = entry({ version: '5.2.0', url });
       w.shell.desk.boxAnswer = 0;
       await w.run();
-      assert.deepEqual(w.shell.opened, ['https://maker.example/download/auvenor'], String(url));
+      assert.deepEqual([w.shell.desk.boxes.length, w.shell.opened], [0, []], String(url));
     }
   });
 

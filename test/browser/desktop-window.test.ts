@@ -11,7 +11,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { createHost, type HostShell } from '../../tools/host/shell.ts';
 import { runMain, type MainProcess } from '../../app/main-process.ts';
 import { placeWindow } from '../../app/window.ts';
-import { BUILD, clickClosing, consoleSettled, openSettings } from './harness.ts';
+import { BUILD, addStyle, clickClosing, consoleSettled, openSettings } from './harness.ts';
 import { startDisplay, writePng, type Display, type Screen } from './display.ts';
 
 /** A user-data folder of an earlier launch: the setup check does not open by itself over these tests. */
@@ -60,10 +60,11 @@ function rowsOf(s: Screen, rgb: [number, number, number], x: number, width: numb
  * at most the window manager's title bar above it.
  */
 async function onScreen(shot: string): Promise<void> {
-  await page.addStyleTag({
-    content: `html::before, html::after { content: ''; position: fixed; left: 0; right: 0; height: 4px; z-index: 2147483647; }
+  await addStyle(
+    page,
+    `html::before, html::after { content: ''; position: fixed; left: 0; right: 0; height: 4px; z-index: 2147483647; }
       html::before { top: 0; background: #ff00ff; } html::after { bottom: 0; background: #00ffff; }`,
-  });
+  );
   // The bands span the viewport, the page's scroll bar aside.
   const { inner, screenAt } = await page.evaluate(async () => {
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
@@ -98,7 +99,6 @@ describe('the desktop window under a display', { skip }, () => {
     shell = createHost({
       userData: seenBefore(mkdtempSync(join(tmpdir(), 'kxr-window-'))),
       headless: false,
-      port: 0,
       openExternal: () => {},
       openPath: (p) => openedFiles.push(p),
       documents: DOCS,

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createHost, type HostShell, type HostWindow } from '../../tools/host/shell.ts';
 import { runMain, type MainProcess } from '../../app/main-process.ts';
-import { BUILD, ROOT, openSettings } from './harness.ts';
+import { BUILD, ROOT, addStyle, openSettings } from './harness.ts';
 import { keepLogs, muteLines } from './standin-log.ts';
 import { makeWav, sine } from '../fixtures/audio-files.ts';
 import { TEXTS } from '../../page/texts/index.ts';
@@ -42,7 +42,6 @@ before(async () => {
   shell = createHost({
     userData: seenBefore(mkdtempSync(join(tmpdir(), 'kxr-desktop-'))),
     headless: true,
-    port: 0,
     displays: [{ x: 0, y: 0, width: 1920, height: 1080 }],
     openExternal: (u) => opened.push(u),
     openPath: (p) => openedFiles.push(p),
@@ -253,7 +252,7 @@ describe('capture through the bridge', () => {
     // 120 ms a frame at this size, which holds the capture's batches back longer than the
     // feed's reserve. The picture's cost is the frame loop's own budget; here the canvas is
     // taken out of the layout so that these cases see the road of the audio alone.
-    await page.addStyleTag({ content: '#insCv { display: none !important; }' });
+    await addStyle(page, '#insCv { display: none !important; }');
   });
 
   it('without a helper, or with one that cannot run, Listen says so', async () => {
@@ -630,10 +629,13 @@ describe('the session report and the journal on the host', () => {
 
   it('a console error and warning and an uncaught exception of the page land in the journal with their file and line', async () => {
     KX_JOURNAL.length = 0;
+    // A script file of its own, as the page's own scripts are (the page's policy allows no inline script).
+    await page.route('**/kx-probe.js', (r) =>
+      r.fulfill({ contentType: 'text/javascript', body: "console.log('kx fine');\nconsole.error('kx probe');\nconsole.warn('kx careful');\nsetTimeout(() => { throw new Error('kx boom'); });\n" }),
+    );
     await page.evaluate(() => {
       const s = document.createElement('script');
-      // A script of its own name, as the page's own scripts have one.
-      s.textContent = "console.log('kx fine');\nconsole.error('kx probe');\nconsole.warn('kx careful');\nsetTimeout(() => { throw new Error('kx boom'); });\n//# sourceURL=http://127.0.0.1/app/kx-probe.js";
+      s.src = '/app/kx-probe.js';
       document.head.append(s);
     });
     const deadline = Date.now() + 3000;

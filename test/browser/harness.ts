@@ -76,6 +76,15 @@ export async function openPage(browser: Browser, url?: string, init?: { storage?
   return { context, page, errors };
 }
 
+/** Adds a style sheet of the test's own to the page; a constructed one, which the page's policy (no inline styles) lets through. */
+export async function addStyle(page: Page, css: string): Promise<void> {
+  await page.evaluate((text) => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(text);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  }, css);
+}
+
 /** Clicks a button that closes its own window: the window may be gone before the click's own bookkeeping ends. */
 export async function clickClosing(page: Page, sel: string): Promise<void> {
   await page.click(sel).catch((e: unknown) => {

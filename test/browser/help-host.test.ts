@@ -43,7 +43,7 @@ describe('help, setup and credits on the Chromium host', { skip: existsSync(join
   before(async () => {
     mkdirSync(DESKTOP);
     mkdirSync(SHOTS, { recursive: true });
-    shell = createHost({ userData: join(HOME, 'data'), headless: true, port: 0, openExternal: (u) => void opened.push(u), desktop: DESKTOP, showItemInFolder: () => {}, exitProcess: false });
+    shell = createHost({ userData: join(HOME, 'data'), headless: true, openExternal: (u) => void opened.push(u), desktop: DESKTOP, showItemInFolder: () => {}, exitProcess: false });
     main = runMain(shell, { KXR_TAP: join(tmpdir(), 'kxr-no-helper'), KXR_SUPPORT_MAIL: 'help@example.org' })!;
     await shell.app.whenReady();
     ready = Date.now();
@@ -152,7 +152,7 @@ describe('help, setup and credits on the Chromium host', { skip: existsSync(join
   });
 
   it('no page loaded anything from outside', () => {
-    const origin = new URL(shell.host.server!.url).origin;
+    const origin = new URL(shell.host.url).origin;
     const outside = requests.filter((u) => !u.startsWith(origin) && !u.startsWith('data:'));
     assert.deepEqual(outside, []);
   });

@@ -40,7 +40,7 @@ before(async () => {
   writeFileSync(join(ud, 'do-duva.json'), JSON.stringify({ seen: 1 }));
   players({ running: true, playing: true });
   Object.assign(process.env, { KXR_OSA_STATE: STATE, KXR_OSA_LOG: OSALOG, KXR_STANDIN_TONE: '1000,-20' });
-  shell = createHost({ userData: ud, headless: true, port: 0, displays: [{ x: 0, y: 0, width: 1920, height: 1080 }], exitProcess: false });
+  shell = createHost({ userData: ud, headless: true, displays: [{ x: 0, y: 0, width: 1920, height: 1080 }], exitProcess: false });
   main = runMain(shell, { KXR_TAP: HELPER, KXR_OSASCRIPT: join(ROOT, 'tools', 'osascript-standin') })!;
   await shell.app.whenReady();
   while (!shell.host.windows[0]) await new Promise((r) => setTimeout(r, 10));

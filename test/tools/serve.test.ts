@@ -3,10 +3,10 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { serve, type Served } from '../../tools/serve.ts';
+import { DOC_POLICY, PAGE_POLICY, serve, type Served } from '../../tools/serve.ts';
 
 let dir = '';
 let srv: Served;
@@ -18,6 +18,10 @@ before(async () => {
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>x</title>');
   writeFileSync(join(dir, 'page.js.map'), BIG);
   mkdirSync(join(dir, 'sub'));
+  writeFileSync(join(dir, 'sub', 'guide.html'), '<!doctype html><title>g</title>');
+  symlinkSync('/etc/passwd', join(dir, 'passwd.html'));
+  symlinkSync('/etc', join(dir, 'etc'));
+  symlinkSync(join(dir, 'index.html'), join(dir, 'inside.html'));
   srv = await serve(dir, 0, { '/launch.html': PAGE });
 });
 after(async () => {
@@ -25,9 +29,9 @@ after(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function ask(method: string, path: string): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
+function ask(method: string, path: string, host?: string): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
   return new Promise((resolve, reject) => {
-    const req = request(new URL(path, srv.url), { method }, (res) => {
+    const req = request(new URL(path, srv.url), { method, ...(host ? { headers: { host } } : {}) }, (res) => {
       const parts: Buffer[] = [];
       res.on('data', (b: Buffer) => parts.push(b));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }));
@@ -72,5 +76,33 @@ describe('the static server', () => {
       const r = await ask('GET', p);
       assert.equal(r.status, want, p);
     }
+  });
+
+  it('a link to a file or folder outside is refused, one to a file inside is served', async () => {
+    for (const [p, want] of [['/passwd.html', 403], ['/etc/passwd', 403], ['/etc/hostname', 403], ['/inside.html', 200]] as const) {
+      const r = await ask('GET', p);
+      assert.equal(r.status, want, p);
+      assert.ok(!r.body.toString().includes('root:'), `${p} sends nothing of the file outside`);
+    }
+  });
+
+  it('a Host other than its own loopback name and port is refused; localhost and 127.0.0.1 with its port are answered', async () => {
+    const port = new URL(srv.url).port;
+    for (const [host, want] of [[`localhost:${port}`, 200], [`127.0.0.1:${port}`, 200], ['evil.example', 421], [`evil.example:${port}`, 421], ['localhost', 421], [`localhost:${Number(port) + 1}`, 421]] as const) {
+      const r = await ask('GET', '/index.html', host);
+      assert.equal(r.status, want, host);
+      if (want !== 200) assert.ok(!r.body.toString().includes('doctype'), `${host} gets no file`);
+    }
+  });
+
+  it('every answer says nosniff; the page copies carry the page policy, other documents theirs', async () => {
+    for (const [p, policy] of [['/', PAGE_POLICY], ['/index.html', PAGE_POLICY], ['/sub/guide.html', DOC_POLICY], ['/launch.html', DOC_POLICY], ['/page.js.map', undefined], ['/missing.js', undefined]] as const) {
+      const r = await ask('GET', p);
+      assert.equal(r.headers['x-content-type-options'], 'nosniff', p);
+      assert.equal(r.headers['content-security-policy'], policy, p);
+    }
+    assert.equal((await ask('POST', '/')).headers['x-content-type-options'], 'nosniff');
+    assert.match(PAGE_POLICY, /default-src 'none'/);
+    assert.doesNotMatch(PAGE_POLICY, /unsafe-(inline|eval)|\*|https?:/);
   });
 });

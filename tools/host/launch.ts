@@ -1,9 +1,10 @@
 // How the Chromium host starts Chromium: the switches every launch needs, the
 // renderer sandbox, and the launcher window from which the host opens its
 // application windows.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LaunchOptions } from 'playwright-core';
+import { writeWhole } from '../../app/whole-file.ts';
 
 export const CHROMIUM_ARGS = [
   '--disable-background-networking',
@@ -86,7 +87,8 @@ export function tellOnce(notice: string | null, write: (line: string) => void = 
 /**
  * Turns off, in the Chromium profile at `dir`, what Chromium would offer over
  * the page: translating the French and Spanish copies of the page. The other
- * preferences of the profile are kept.
+ * preferences of the profile are kept; the file is written whole, and a failed
+ * write (a full disk) leaves it as it was and throws.
  */
 export function quietProfile(dir: string): void {
   const file = join(dir, 'Default', 'Preferences');
@@ -100,5 +102,5 @@ export function quietProfile(dir: string): void {
   const t = prefs.translate;
   prefs.translate = { ...(t && typeof t === 'object' && !Array.isArray(t) ? t : {}), enabled: false };
   mkdirSync(join(dir, 'Default'), { recursive: true });
-  writeFileSync(file, JSON.stringify(prefs));
+  writeWhole(file, JSON.stringify(prefs));
 }

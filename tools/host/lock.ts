@@ -13,6 +13,27 @@ function alive(pid: number): boolean {
   }
 }
 
+/** The second-launch listeners of the locks this process holds, by lock file. */
+const held = new Map<string, () => void>();
+
+function unlock(file: string): void {
+  try {
+    if (readFileSync(file, 'utf8') === String(process.pid)) unlinkSync(file);
+  } catch {
+    /* already gone */
+  }
+}
+
+/** Gives the lock of `dir` back (a host that has quit while its process runs on). */
+export function releaseLock(dir: string): void {
+  const file = join(dir, 'host.lock');
+  const l = held.get(file);
+  if (!l) return;
+  held.delete(file);
+  process.off('SIGUSR2', l);
+  unlock(file);
+}
+
 /** True when this process now holds the lock of `dir`; `onSecond` runs at each later launch. */
 export function singleInstanceLock(dir: string, onSecond: () => void): boolean {
   const file = join(dir, 'host.lock');
@@ -27,13 +48,8 @@ export function singleInstanceLock(dir: string, onSecond: () => void): boolean {
       writeSync(fd, String(process.pid));
       closeSync(fd);
       process.on('SIGUSR2', onSecond);
-      process.once('exit', () => {
-        try {
-          if (readFileSync(file, 'utf8') === String(process.pid)) unlinkSync(file);
-        } catch {
-          /* already gone */
-        }
-      });
+      held.set(file, onSecond);
+      process.once('exit', () => unlock(file));
       return true;
     } catch (e) {
       // A folder that cannot hold a lock does not stop the application.

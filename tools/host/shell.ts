@@ -3,24 +3,28 @@
 // system's Chromium. A window is an application window of Chromium (headed
 // when a display exists, headless otherwise): a popup of an application
 // window, so it has no tab strip, address bar, browser menu or infobar, and
-// the page has the whole window. The page is served from build/ on localhost;
+// the page has the whole window. The page comes from build/ at one fixed
+// address, http://localhost:8124, which the host answers itself from inside
+// Chromium (no server listens on the port), so the page's stored settings and
+// references stay with it at every launch, whatever program holds the port;
 // a window with a preload gets the page bridge before the page's scripts, its
 // requests reach the `ipcMain` handlers through a binding, and events and
 // answers go back into the page in one ordered stream.
 import { EventEmitter } from 'node:events';
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { spawn } from 'node:child_process';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
-import { serve, type Served } from '../serve.ts';
+import { answer } from '../serve.ts';
 import type {
   AppLike, BrowserWindowConstructorOptions, DisplayLike, InvokeEvent, MenuItemSpec, MessageBoxOptions, NavigateEvent,
   PermissionRequestDetails, Rectangle, SaveDialogAnswer, SaveDialogOptions, SessionLike, Shell, WebContentsLike, WindowLike,
 } from '../../app/shell.ts';
-import { singleInstanceLock } from './lock.ts';
+import { releaseLock, singleInstanceLock } from './lock.ts';
 import { LAUNCHER_PAGE, LAUNCHER_PATH, launchPlan, quietProfile, tellOnce } from './launch.ts';
 import { blankPage, minimise, openFrom } from './popup.ts';
 import { bridgeScript, wireEvent, EVENTS_ENTRY, INVOKE_BINDING, type Wire } from './page-side.ts';
@@ -39,8 +43,6 @@ export interface HostOptions {
   userData?: string;
   /** Default: headless without a display (no DISPLAY). */
   headless?: boolean;
-  /** The page server's port; a fixed one keeps the page's stored settings between launches. */
-  port?: number;
   /** The displays' work areas; default: a 1920 × 1080 display when headless, the real one when headed. */
   displays?: Rectangle[];
   /**
@@ -71,8 +73,40 @@ export interface HostSystem {
   mic: string;
 }
 
+/**
+ * The origin of every window of the application. The host answers it from
+ * build/ through Chromium's request interception, so nothing of it ever goes
+ * to the network: the page's storage is this origin's at every launch.
+ */
+export const ORIGIN = 'http://localhost:8124';
+/** The launcher's first page, before the host answers the origin: nothing to load. */
+const FIRST_PAGE = 'data:text/html,<title></title>';
+
 /** Addresses the host's windows never send to the network: the browser hands them to the main process. */
 const NO_NETWORK = /^(?!https?:|file:|data:|about:|blob:|javascript:)[a-z][a-z0-9+.-]*:/i;
+
+/** The world of the host's own in every window's documents, where its link watch runs, and the watch's way back. */
+const LINK_WORLD = 'kxr-host-links';
+const LINK_BINDING = '__kxrHostLink';
+/**
+ * The link watch: a click (or a middle click) on a link to such an address is
+ * taken before Chromium starts the navigation, which for these schemes would
+ * offer the address to the desktop ("Open xdg-open?") and hold every other link
+ * while it asks. It runs in the host's own world, so it works with the page's
+ * scripts off and no page script sees it.
+ */
+const LINK_WATCH = `(() => {
+  const outside = new RegExp(${JSON.stringify(NO_NETWORK.source)}, 'i');
+  const take = (e) => {
+    if (e.type === 'auxclick' && e.button !== 1) return;
+    const a = e.target instanceof Element ? e.target.closest('a[href], area[href]') : null;
+    if (!a || !outside.test(a.href)) return;
+    e.preventDefault();
+    ${LINK_BINDING}(a.href);
+  };
+  addEventListener('click', take, true);
+  addEventListener('auxclick', take, true);
+})();`;
 
 export function chromiumPath(): string {
   const p = findChromium();
@@ -172,6 +206,16 @@ export class HostWindow extends EventEmitter implements WindowLike {
     this.opened.catch(() => {});
   }
 
+  /** Whether the main process gave the window a position. */
+  get placed(): boolean {
+    return this.options.x !== undefined && this.options.y !== undefined;
+  }
+
+  /** Puts a window given no position where the host's display places it. */
+  moveTo(x: number, y: number): void {
+    this.bounds = { ...this.bounds, x, y };
+  }
+
   /** Called by the host once the page exists. */
   async attach(page: Page, cdp: CDPSession): Promise<void> {
     this.page = page;
@@ -187,13 +231,23 @@ export class HostWindow extends EventEmitter implements WindowLike {
     // Links of schemes that never reach the network (doduva:, mailto:) are the main process's
     // to take; Chromium itself only offers them to the desktop, which the profile refuses.
     const top = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
+    const outside = (url: string) => this.webContents.emit('will-navigate', { preventDefault: () => {} } satisfies NavigateEvent, url);
     cdp.on('Page.frameRequestedNavigation', (e) => {
       if (e.frameId !== top || !NO_NETWORK.test(e.url)) return;
-      this.webContents.emit('will-navigate', { preventDefault: () => {} } satisfies NavigateEvent, e.url);
+      outside(e.url);
     });
+    // Links to them are taken at the click, before Chromium's own handling of outside schemes.
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: LINK_BINDING, executionContextName: LINK_WORLD });
+    cdp.on('Runtime.bindingCalled', (e) => {
+      if (e.name === LINK_BINDING && NO_NETWORK.test(e.payload)) outside(e.payload);
+    });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: LINK_WATCH, worldName: LINK_WORLD });
+    await cdp.send('Page.createIsolatedWorld', { frameId: top, worldName: LINK_WORLD }).then(
+      (w) => cdp.send('Runtime.evaluate', { contextId: w.executionContextId, expression: LINK_WATCH }),
+    ).catch(() => {});
     // The main window's F10 opens the host's menu, through a world of the host's own.
     if (this.options.webPreferences?.preload) {
-      await cdp.send('Runtime.enable');
       await cdp.send('Runtime.addBinding', { name: '__kxrHostKey', executionContextName: 'kxr-host-keys' });
       const keys = `addEventListener('keydown', (e) => { if (e.key === 'F10') { e.preventDefault(); __kxrHostKey('F10'); } }, true);`;
       await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: keys, worldName: 'kxr-host-keys' });
@@ -291,7 +345,10 @@ export class HostWindow extends EventEmitter implements WindowLike {
   }
   /** A data: page, or a file of the application by its file: address. */
   async loadURL(url: string): Promise<void> {
-    if (/^file:/i.test(url)) return this.load(this.host.urlOf(fileURLToPath(url)));
+    if (/^file:/i.test(url)) {
+      const u = new URL(url);
+      return this.load(this.host.urlOf(fileURLToPath(u)) + u.hash);
+    }
     if (!/^data:/i.test(url)) throw new Error(`${url.slice(0, 40)} is not a page of the application`);
     return this.load(url);
   }
@@ -332,7 +389,8 @@ export class Host {
   readonly headless: boolean;
   displays: Rectangle[] = [];
   ctx: BrowserContext | null = null;
-  server: Served | null = null;
+  /** The application's address: the page copies and the guides lie under it. */
+  readonly url = `${ORIGIN}/`;
   permRequest: RequestHandler | null = null;
   permCheck: CheckHandler | null = null;
   /** Settles once the application has quit. */
@@ -372,20 +430,21 @@ export class Host {
 
   private async launch(): Promise<void> {
     mkdirSync(this.userData, { recursive: true });
-    const dir = join(this.root, 'build');
-    const port = this.o.port ?? 8124;
-    const pages = { [LAUNCHER_PATH]: LAUNCHER_PAGE };
-    this.server = await serve(dir, port, pages).catch(() => serve(dir, 0, pages));
     const plan = launchPlan({
       uid: process.getuid?.(),
       headless: this.headless,
       executablePath: chromiumPath(),
-      launcher: new URL(LAUNCHER_PATH, this.server.url).toString(),
+      launcher: FIRST_PAGE,
       extra: [...this.switches, ...(this.o.args ?? [])],
     });
     tellOnce(plan.notice);
     const profile = join(this.userData, 'chromium');
-    quietProfile(profile);
+    try {
+      quietProfile(profile);
+    } catch {
+      // Chromium starts with the profile as it was; the setup check says it.
+      this.unwritten.add('chromium/Default/Preferences');
+    }
     const ctx = await chromium.launchPersistentContext(profile, plan.options);
     this.ctx = ctx;
     this.launcher = ctx.pages()[0] ?? null;
@@ -401,6 +460,8 @@ export class Host {
     });
     ctx.on('page', (p) => void this.onPage(p));
     await ctx.route('**/*', (route) => this.onRequest(route));
+    // Now that the host answers the origin, the launcher stands on it, so the windows it opens are its own.
+    await this.launcher?.goto(new URL(LAUNCHER_PATH, this.url).toString()).catch(() => {});
     // The bridge: every document hears of it, only a window with a preload installs it and is answered.
     await ctx.exposeBinding(INVOKE_BINDING, (src: { page: Page; frame: Frame }, id: number, channel: string, args: unknown) => {
       void this.fromPage(src, id, channel, args);
@@ -449,16 +510,34 @@ export class Host {
     const n = ++this.windowCount;
     let url = first;
     if (!url) {
-      url = new URL(`__kxr-host/window-${n}`, this.server!.url).toString();
+      url = new URL(`__kxr-host/window-${n}`, this.url).toString();
       this.blanks.set(url, blankPage(win.options));
     }
     try {
+      if (!win.placed) this.centre(win);
       const b = win.getBounds();
       const name = win.options.webPreferences?.preload ? `${this.bridgeName}${n}` : '_blank';
       return await this.popup(url, name, `popup,left=${b.x},top=${b.y},width=${b.width},height=${b.height}`);
     } finally {
       this.blanks.delete(url);
     }
+  }
+
+  /**
+   * A window given no position opens centred on the screen of the main window
+   * (the display holding its centre), else on the primary display, as a
+   * desktop shell places it.
+   */
+  private centre(win: HostWindow): void {
+    const main = this.windows.find((w) => w !== win && !w.destroyed && w.options.webPreferences?.preload)?.getBounds();
+    const holds = (a: Rectangle, b: Rectangle) => {
+      const cx = b.x + b.width / 2;
+      const cy = b.y + b.height / 2;
+      return cx >= a.x && cx < a.x + a.width && cy >= a.y && cy < a.y + a.height;
+    };
+    const area = (main && this.displays.find((d) => holds(d, main))) || this.displays[0] || { x: 0, y: 0, width: 1920, height: 1080 };
+    const { width, height } = win.getBounds();
+    win.moveTo(area.x + Math.round((area.width - width) / 2), area.y + Math.round((area.height - height) / 2));
   }
 
   /** Opens `url` in a new popup of an application window (the launcher or the newest window that can). */
@@ -531,7 +610,7 @@ export class Host {
   urlOf(path: string): string {
     const rel = relative(join(this.root, 'build'), resolve(path));
     if (rel.startsWith('..') || rel.startsWith(sep)) throw new Error(`${path} is not a page of the application`);
-    return new URL(rel.split(sep).join('/'), this.server!.url).toString();
+    return new URL(rel.split(sep).join('/'), this.url).toString();
   }
 
   /** Grants the page's origin the media the main process's permission handler allows. */
@@ -565,7 +644,7 @@ export class Host {
     const req = route.request();
     const blank = this.blanks.get(req.url());
     if (blank !== undefined) return route.fulfill({ contentType: 'text/html; charset=utf-8', body: blank });
-    if (!req.isNavigationRequest()) return route.fallback();
+    if (!req.isNavigationRequest()) return this.pass(route);
     let page: Page | null = null;
     try {
       page = req.frame().page();
@@ -574,24 +653,46 @@ export class Host {
     }
     const win = page && this.byPage.get(page);
     if (!win) {
-      if ((page && page === this.launcher) || this.opening.has(req.url())) return route.fallback();
+      if ((page && page === this.launcher) || this.opening.has(req.url())) return this.pass(route);
       const i = this.allowed.indexOf(req.url());
       if (i >= 0) {
         this.allowed.splice(i, 1);
         this.kept.push(req.url());
-        return route.fallback();
+        return this.pass(route);
       }
       await route.abort('aborted').catch(() => {});
       await page?.close().catch(() => {});
       return;
     }
-    if (win.loading || req.frame() !== page!.mainFrame()) return route.fallback();
+    if (win.loading || req.frame() !== page!.mainFrame()) return this.pass(route);
     // Taken by the window itself (Page.frameRequestedNavigation), never sent.
     if (NO_NETWORK.test(req.url())) return route.abort('aborted').catch(() => {});
     let prevented = false;
     const e: NavigateEvent = { preventDefault: () => (prevented = true) };
     win.webContents.emit('will-navigate', e, req.url());
-    return prevented ? route.abort('aborted').catch(() => {}) : route.fallback();
+    return prevented ? route.abort('aborted').catch(() => {}) : this.pass(route);
+  }
+
+  /**
+   * A request that may go ahead: on the application's origin the host answers
+   * it from build/ (the page server's answers, headers and policy included);
+   * anything else goes its way.
+   */
+  private async pass(route: Route): Promise<void> {
+    const req = route.request();
+    let u: URL;
+    try {
+      u = new URL(req.url());
+    } catch {
+      return route.fallback();
+    }
+    if (u.origin !== ORIGIN) return route.fallback();
+    const a = await answer(join(this.root, 'build'), req.method(), u.pathname + u.search, { [LAUNCHER_PATH]: LAUNCHER_PAGE });
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(a.headers)) if (k !== 'content-length') headers[k] = String(v);
+    const body = a.file ? await readFile(a.file).catch(() => null) : (a.body ?? Buffer.alloc(0));
+    if (!body) return route.fulfill({ status: 404, headers: { 'content-type': 'text/plain' }, body: 'not found' }).catch(() => {});
+    await route.fulfill({ status: a.status, headers, body: req.method() === 'HEAD' ? '' : body }).catch(() => {});
   }
 
   openExternal(url: string): void {
@@ -621,7 +722,7 @@ export class Host {
   /** A small window of the host's own (its save dialog, its error box), opened as the application's windows are. */
   private async deskPage(width: number, height: number): Promise<Page> {
     await this.start();
-    const url = new URL(`__kxr-host/desk-${++this.windowCount}`, this.server!.url).toString();
+    const url = new URL(`__kxr-host/desk-${++this.windowCount}`, this.url).toString();
     this.blanks.set(url, blankPage({ backgroundColor: '#1e1e20' }));
     // Over the newest window of the application, as a sheet of it, or at the top left without one.
     const over = this.windows.at(-1)?.getBounds();
@@ -680,6 +781,8 @@ export class Host {
     return (this.sys ??= { version: '14.2', mic: 'granted', ...this.o.system });
   }
   private sys: HostSystem | null = null;
+  /** The host's own files it could not write at this launch. */
+  readonly unwritten = new Set<string>();
 
   async messageBox(o: MessageBoxOptions): Promise<{ response: number }> {
     if (this.headless) return { response: o.cancelId ?? 0 };
@@ -719,8 +822,8 @@ export class Host {
     this.quitting = true;
     for (const w of [...this.windows]) w.gone();
     await this.ctx?.close().catch(() => {});
-    await this.server?.close().catch(() => {});
     this.app.emit('quit');
+    releaseLock(this.userData);
     this.finish();
     if (this.o.exitProcess !== false) process.exit(code);
   }
@@ -778,6 +881,7 @@ export class Host {
         moveToApplicationsFolder: () => {
           throw new Error('the Chromium host has no Applications folder');
         },
+        unwritten: () => [...this.unwritten],
       },
       versions: () => ({ shell: `Chromium host on Node ${process.versions.node}`, engine: this.engine }),
       resourcesPath: join(this.root, 'resources'),
