@@ -32,11 +32,12 @@ const TYPES: Record<string, string> = {
 /**
  * What a document may load. The page: its own script, style sheet and fonts,
  * its Worker and audio-thread modules from Blob addresses, files the user
- * picks as Blob media; nothing from elsewhere. The other documents (the guides,
+ * picks as Blob media, the drawn symbols' face embedded in the style sheet;
+ * nothing from elsewhere. The other documents (the guides,
  * the credits) run no script and have inline styles.
  */
 export const PAGE_POLICY =
-  "default-src 'none'; script-src 'self' blob:; worker-src blob:; style-src 'self'; font-src 'self'; " +
+  "default-src 'none'; script-src 'self' blob:; worker-src blob:; style-src 'self'; font-src 'self' data:; " +
   "img-src 'self' data: blob:; media-src 'self' blob:; base-uri 'none'; form-action 'none'";
 export const DOC_POLICY = "default-src 'none'; style-src 'self' 'unsafe-inline'; font-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'";
 /** The page's three copies, by file name. */
