@@ -1,4 +1,4 @@
-// Generates page/head/head-mesh.ts: the wire-frame head seen from behind — skull,
+// Generates page/head/wire-head/head-mesh.ts: the wire-frame head seen from behind — skull,
 // ears, neck and the start of the shoulders, the face left open below the
 // forehead. The mesh is lofted through horizontal cross-sections (rounded
 // superellipses whose width, depth and squareness follow the height) and two
