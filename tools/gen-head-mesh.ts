@@ -178,7 +178,7 @@ function write(m: Mesh): string {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const m = buildMesh();
-  const out = join(import.meta.dirname, '..', 'page', 'head', 'head-mesh.ts');
+  const out = join(import.meta.dirname, '..', 'page', 'head', 'wire-head', 'head-mesh.ts');
   writeFileSync(out, write(m));
   console.log(`${out}: ${m.v.length / 3} vertices, ${m.e.length / 3} edges, ${m.t.length / 3} faces`);
 }
