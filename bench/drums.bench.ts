@@ -3,7 +3,7 @@
 // the drum stage of every analysed frame, the impacts step with 12 drops on
 // screen, and the frame callback as a whole (frames over 16 ms).
 import { launch, serveBuild, openPage, contextRate, playLooped } from '../test/browser/harness.ts';
-import { drumLoop } from '../test/analysis/drum-loop.ts';
+import { drumLoop } from '../test/analysis/hits/drum-loop.ts';
 import { figure, median, percentile } from './util.ts';
 
 const FRAMES = 600;

@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { KXRDSP } from '../page/engine/dsp.ts';
+import { KXRDSP } from '../page/engine/block-analyser/dsp.ts';
 import { figure, median } from './util.ts';
 
 const SECONDS = 60;

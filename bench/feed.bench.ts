@@ -2,7 +2,7 @@
 // as the audio thread runs it: a 44.1 kHz capture read into a 48 kHz context
 // (every output frame interpolated), against the 128-frame render budget.
 import vm from 'node:vm';
-import { feedModuleSource } from '../page/engine/feed-source.ts';
+import { feedModuleSource } from '../page/engine/capture/feed-source.ts';
 import { median, figure } from './util.ts';
 
 let Feed: any = null;

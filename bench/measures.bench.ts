@@ -2,12 +2,12 @@
 // of blocks (against one pass over the whole lists, in the same run), and
 // onBlock per block over 8 hours of blocks with the tonal step active.
 import { figure, median } from './util.ts';
-import type { BlockRecord } from '../page/engine/block.ts';
-import { M, computeIntegrated, integratedFrom, lraFrom, type Spectrum } from '../page/engine/measures.ts';
+import type { BlockRecord } from '../page/engine/block-analyser/block.ts';
+import { M, computeIntegrated, integratedFrom, lraFrom, type Spectrum } from '../page/engine/measures/measures.ts';
 import { onBlock, resetMeasures, setBlockStep, setResetStep } from '../page/engine/block-path.ts';
 import { setAutoReset } from '../page/engine/state.ts';
 import { install } from '../page/shared/hooks.ts';
-import { grade, tonalTargetInto } from '../page/judgement/ratings.ts';
+import { grade, tonalTargetInto } from '../page/judgement/ratings/ratings.ts';
 
 // The ratings and the tonal target in the path, as at start-up (the alert rules stay out).
 setBlockStep('ratings', grade);

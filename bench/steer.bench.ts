@@ -2,7 +2,7 @@
 // thread runs it at 48 kHz, aimed with re-pan and make-up on: the mean cost of
 // a 128-frame quantum against the render budget, and the cost of the quantum
 // in which a frame (four 2048-point transforms) runs, every fourth one.
-import { feedModuleSource } from '../page/engine/feed-source.ts';
+import { feedModuleSource } from '../page/engine/capture/feed-source.ts';
 import { workletScope } from '../test/fixtures/worklet-scope.ts';
 import { median, percentile, figure } from './util.ts';
 

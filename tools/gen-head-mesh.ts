@@ -1,4 +1,4 @@
-// Generates page/head/head-mesh.ts: the wire-frame head seen from behind — skull,
+// Generates page/head/wire-head/head-mesh.ts: the wire-frame head seen from behind — skull,
 // ears, neck and the start of the shoulders, the face left open below the
 // forehead. The mesh is lofted through horizontal cross-sections (rounded
 // superellipses whose width, depth and squareness follow the height) and two
@@ -178,7 +178,7 @@ function write(m: Mesh): string {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const m = buildMesh();
-  const out = join(import.meta.dirname, '..', 'page', 'head', 'head-mesh.ts');
+  const out = join(import.meta.dirname, '..', 'page', 'head', 'wire-head', 'head-mesh.ts');
   writeFileSync(out, write(m));
   console.log(`${out}: ${m.v.length / 3} vertices, ${m.e.length / 3} edges, ${m.t.length / 3} faces`);
 }

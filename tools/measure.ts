@@ -8,11 +8,11 @@
 // exist (too short, silent) is null. --series adds the momentary and
 // short-term loudness of every block.
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
-import { audioFileWalk } from '../page/engine/wav.ts';
-import { frameBytes, readFrames, walkSync } from '../page/engine/pcm.ts';
-import { KXRDSP } from '../page/engine/dsp.ts';
+import { audioFileWalk } from '../page/engine/files/wav.ts';
+import { frameBytes, readFrames, walkSync } from '../page/engine/files/pcm.ts';
+import { KXRDSP } from '../page/engine/block-analyser/dsp.ts';
 import { db } from '../page/engine/format.ts';
-import { M, computeIntegrated } from '../page/engine/measures.ts';
+import { M, computeIntegrated } from '../page/engine/measures/measures.ts';
 import { onBlock, resetMeasures } from '../page/engine/block-path.ts';
 import { setAutoReset } from '../page/engine/state.ts';
 

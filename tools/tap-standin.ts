@@ -19,7 +19,7 @@
 //   KXR_STANDIN_TERM_DELAY=ms    exit that long after SIGTERM
 import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
-import { wavParse } from '../page/engine/wav.ts';
+import { wavParse } from '../page/engine/files/wav.ts';
 
 const TARGETS = ['daw', 'all', 'music', 'safari', 'spotify', 'chrome'];
 const env = process.env;

@@ -5,7 +5,7 @@
 import { S, setOwnSource, setRunning } from '../engine/state.ts';
 import { ensureCtx, connectSource, disconnectGraph } from '../engine/graph.ts';
 import { applyMatrices, resetForTest } from './graph.ts';
-import { cancelStarts, stopLive } from '../engine/sources.ts';
+import { cancelStarts, stopLive } from '../engine/inputs/sources.ts';
 import { H } from '../shared/hooks.ts';
 import { T } from '../texts/index.ts';
 import { IN, type InMode } from './playback-state.ts';

@@ -3,7 +3,7 @@
 // switches the source, the calibration section and the stored octave numbering.
 import { install } from '../shared/hooks.ts';
 import { installAnalysisAttach } from './attach.ts';
-import { loadOctave } from './notes.ts';
+import { loadOctave } from './notes/notes.ts';
 import { IN } from './playback-state.ts';
 import { stopPlay, wirePlayback } from './playback.ts';
 import { startStoreNotice } from './store-notice.ts';

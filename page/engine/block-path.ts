@@ -3,8 +3,8 @@
 // stereo and tonal figures → ratings → alerts → status line; and the sequence of
 // a new measure. The measures are built in; the features above the engine
 // register their steps by name at start-up (`setBlockStep`, `setResetStep`).
-import type { BlockRecord } from './block.ts';
-import { blockGate, freshMeasure, M, measureImage, measureLoudness, measureTimeline } from './measures.ts';
+import type { BlockRecord } from './block-analyser/block.ts';
+import { blockGate, freshMeasure, M, measureImage, measureLoudness, measureTimeline } from './measures/measures.ts';
 import { readMono, type Spectrum } from './mono-spectrum.ts';
 import { H } from '../shared/hooks.ts';
 import { onceReporter, runSteps, setStepIn, type Step } from '../shared/steps.ts';

@@ -1,5 +1,5 @@
 // Controls that act directly on the shared state: Freeze and the listening mode.
-import { S, savePrefs, type Lis } from './state.ts';
+import { S, savePrefs, type Lis, setListenMode, toggleHold } from './state.ts';
 import { T } from '../texts/index.ts';
 
 let holdBtn: HTMLElement | null = null;
@@ -15,7 +15,7 @@ export function wireFreeze(btn: HTMLElement): void {
   holdBtn = btn;
   showHold();
   btn.addEventListener('click', () => {
-    S.hold = !S.hold;
+    toggleHold();
     showHold();
   });
 }
@@ -24,7 +24,7 @@ let lisSeg: HTMLElement | null = null;
 
 /** Sets the listening mode, stores the preferences, marks the segment and the mono analyser's smoothing. */
 export function setLis(mode: Lis): void {
-  S.lis = mode;
+  setListenMode(mode);
   savePrefs();
   if (lisSeg) for (const b of lisSeg.querySelectorAll<HTMLElement>('button[data-v]')) b.classList.toggle('on', b.dataset.v === mode);
   if (S.anMono) S.anMono.smoothingTimeConstant = mode === 'doux' ? 0.9 : 0.7;

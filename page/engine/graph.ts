@@ -1,12 +1,12 @@
 // The audio context, the fixed part of the audio graph and the switch of the
 // current source. Every source enters through one fan-out gain `up` that feeds
 // the block analysis, the analysers and, when monitored, the monitor gains.
-import { S, APP } from './state.ts';
-import { KXRDSP } from './dsp.ts';
-import { procModuleSource } from './proc-source.ts';
+import { S, APP, setGraph, clearGraph, setFanOut, setFeed, setRunning, setSourceNode } from './state.ts';
+import { KXRDSP } from './block-analyser/dsp.ts';
+import { procModuleSource } from './block-analyser/proc-source.ts';
 import { onBlock, resetMeasures } from './block-path.ts';
 import { H, install } from '../shared/hooks.ts';
-import type { BlockRecord } from './block.ts';
+import type { BlockRecord } from './block-analyser/block.ts';
 
 /** Loads module text into the context's audio-thread loader: a Blob address first, a data address second. */
 export async function addWorklet(ctx: BaseAudioContext, src: string): Promise<void> {
@@ -110,7 +110,7 @@ async function buildGraph(): Promise<void> {
     if (ctx.state === 'suspended') await ctx.resume();
 
     // The graph is published whole: nothing sees a context without its nodes.
-    Object.assign(S, {
+    setGraph({
       ctx,
       node,
       anMono,
@@ -124,7 +124,7 @@ async function buildGraph(): Promise<void> {
       monOut,
       monMono,
     });
-    if (APP) S.feed = feed;
+    if (APP) setFeed(feed);
   } catch (e) {
     // A failed build leaves nothing behind, so the next start tries again.
     ctx.close().catch(() => {});
@@ -155,7 +155,7 @@ export function disconnectGraph(): void {
     } catch {
       /* ignored */
     }
-    S.up = null;
+    setFanOut(null);
   }
   if (S.src) {
     try {
@@ -163,7 +163,7 @@ export function disconnectGraph(): void {
     } catch {
       /* ignored */
     }
-    S.src = null;
+    setSourceNode(null);
   }
 }
 
@@ -179,7 +179,7 @@ export function connectSource(node: AudioNode, monitor: boolean): void {
 function connectSourceBase(node: AudioNode, monitor: boolean): void {
   disconnectGraph();
   const ctx = S.ctx!;
-  S.src = node;
+  setSourceNode(node);
   const up = ctx.createGain();
   up.channelCount = 2;
   up.channelCountMode = 'explicit';
@@ -192,8 +192,8 @@ function connectSourceBase(node: AudioNode, monitor: boolean): void {
     if (S.monOut) up.connect(S.monOut);
     if (S.monMono) up.connect(S.monMono);
   }
-  S.up = up;
-  S.running = true;
+  setFanOut(up);
+  setRunning(true);
   // Nothing of the previous source (a tail, or a state a bad sample spoilt) runs on into this one.
   restartBlocks();
   resetMeasures();
@@ -212,9 +212,8 @@ export async function closeCtx(): Promise<void> {
   const ctx = S.ctx;
   // The file player's source node belongs to the old context: the next file makes a new player.
   S.audioEl?.pause();
-  Object.assign(S, { ctx: null, node: null, feed: null, anMono: undefined, anL: undefined, anR: undefined, split: undefined, audioEl: null, mediaNode: null });
   // So does the direction lean's node: the monitor route is rebuilt, and aimed anew, in the next context.
-  Object.assign(S, { lsteer: null, leanOn: false, lc: undefined, lw: undefined });
+  clearGraph();
   procHost = null;
   if (ctx) await ctx.close().catch(() => {});
 }

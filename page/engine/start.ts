@@ -2,16 +2,16 @@
 // panel's status line; until the desktop capture installs its own, a capture
 // start and stop that only say on the status line that capture is not
 // available here; the kick and bass detector in the block path.
-import { S } from './state.ts';
+import { setTapErr } from './state.ts';
 import { installSourceSwitch } from './graph.ts';
 import { setBlockStep } from './block-path.ts';
-import { kbPush } from './kick-bass.ts';
-import { renderSig } from './sig.ts';
+import { kbPush } from './measures/kick-bass.ts';
+import { renderSig } from './status/sig.ts';
 import { T } from '../texts/index.ts';
 import { H, install } from '../shared/hooks.ts';
 
 function unavailable(): void {
-  S.tapErr = T('cap.unavailable');
+  setTapErr(T('cap.unavailable'));
   H.renderSig();
 }
 

@@ -174,6 +174,123 @@ export function setAutoReset(on: boolean): void {
   AUTOR = on;
 }
 
+// Every field of `S` is written here, through the functions below: the source
+// modules (graph, sources, file player, capture, controls) call them.
+
+/** The context and its fixed graph, published whole: nothing sees a context without its nodes. */
+export type GraphParts = Pick<SourceState, 'ctx' | 'node' | 'anMono' | 'fbuf' | 'pbuf' | 'split' | 'anL' | 'anR' | 'tdL' | 'tdR' | 'monOut' | 'monMono'>;
+
+export function setGraph(g: GraphParts): void {
+  Object.assign(S, g);
+}
+
+/** The capture feed node of the current context (the application's). */
+export function setFeed(f: AudioWorkletNode | null): void {
+  S.feed = f;
+}
+
+/** Clears a closed context's graph, its file player and its direction-lean node. */
+export function clearGraph(): void {
+  Object.assign(S, { ctx: null, node: null, feed: null, anMono: undefined, anL: undefined, anR: undefined, split: undefined, audioEl: null, mediaNode: null });
+  Object.assign(S, { lsteer: null, leanOn: false, lc: undefined, lw: undefined });
+}
+
+/** The current source node, or null when none is connected. */
+export function setSourceNode(n: AudioNode | null): void {
+  S.src = n;
+}
+
+/** The current source's fan-out gain, or null when none is connected. */
+export function setFanOut(g: GainNode | null): void {
+  S.up = g;
+}
+
+/** The sample rate the capture asks of the context, or none. */
+export function setCtxRate(r: number | undefined): void {
+  S.ctxRate = r;
+}
+
+/** The file player's element and its source node in the current context, or none. */
+export function setPlayer(a: HTMLAudioElement | null, n: MediaElementAudioSourceNode | null): void {
+  S.mediaNode = n;
+  S.audioEl = a;
+}
+
+/** The object address of the loaded file, or null. */
+export function setFileUrl(u: string | null): void {
+  S.fileUrl = u;
+}
+
+/** Whether the monitor plays mono. */
+export function setMonoOn(on: boolean): void {
+  S.monoOn = on;
+}
+
+/** Whether the user is dragging the file bar's position. */
+export function setSeeking(on: boolean): void {
+  S.seeking = on;
+}
+
+/** Freeze: incoming blocks are dropped while it is on. */
+export function toggleHold(): void {
+  S.hold = !S.hold;
+}
+
+/** The listening mode (precise or soft). */
+export function setListenMode(m: Lis): void {
+  S.lis = m;
+}
+
+/** The kind of source the source panel has chosen. */
+export function setSourceMode(m: SourceMode): void {
+  S.mode = m;
+}
+
+/** The live input's media stream, or null. */
+export function setStream(s: MediaStream | null): void {
+  S.stream = s;
+}
+
+/** The name of the source the status line shows. */
+export function setDevLabel(l: string): void {
+  S.devLabel = l;
+}
+
+/** Whether the live input is one channel. */
+export function setMonoIn(on: SourceState['monoIn']): void {
+  S.monoIn = on;
+}
+
+/** Whether the live input is played through. */
+export function setInThru(on: SourceState['inThru']): void {
+  S.inThru = on;
+}
+
+/** Whether the desktop capture runs. */
+export function setTapOn(on: SourceState['tapOn']): void {
+  S.tapOn = on;
+}
+
+/** The target the desktop capture takes. */
+export function setTapTarget(t: string): void {
+  S.tapTarget = t;
+}
+
+/** Whether the captured sound is played through. */
+export function setTapThru(on: SourceState['tapThru']): void {
+  S.tapThru = on;
+}
+
+/** The source's last fault as the status line tells it, or empty. */
+export function setTapErr(msg: string): void {
+  S.tapErr = msg;
+}
+
+/** The capture helper's last event. */
+export function setTapInfo(e: unknown): void {
+  S.tapInfo = e;
+}
+
 /** Stores the whole preferences record. */
 export function savePrefs(): void {
   const rec: Prefs = { prof: S.prof, tgt: S.tgt };

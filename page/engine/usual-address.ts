@@ -3,7 +3,7 @@
 // references by address, so here they start empty, and the page says so.
 // The server names the usual address in the page's `kxr-usual` meta.
 import { T } from '../texts/index.ts';
-import { showNotice } from './notice.ts';
+import { showNotice } from './status/notice.ts';
 
 /** Shows the notice when the page runs away from the address its server names as usual. */
 export function noteUsualAddress(): void {

@@ -1,14 +1,14 @@
 // The head view's rings, head, impacts, warning and meter records as the
 // browser tests and the benchmarks reach them (through the page's test handle).
-import * as display from './display.ts';
-import * as meterModel from './meter-model.ts';
-import { barEnds } from './meter.ts';
+import * as display from './display/display.ts';
+import * as meterModel from './meter/meter-model.ts';
+import { barEnds } from './meter/meter.ts';
 import { SQ } from './rings.ts';
-import { IMPH, RLAST } from './impact-state.ts';
-import { HITS, KLIVE } from '../analysis/hits.ts';
-import { DRUM, drumHits } from '../analysis/drums.ts';
-import { drawImpacts, hitAngle, ringRadius, ROT } from './impacts.ts';
-import { PHW } from './phase-warning.ts';
+import { IMPH, RLAST } from './impacts/impact-state.ts';
+import { HITS, KLIVE } from '../analysis/hits/hits.ts';
+import { DRUM, drumHits } from '../analysis/hits/drums.ts';
+import { drawImpacts, hitAngle, ringRadius, ROT } from './impacts/impacts.ts';
+import { PHW } from './warnings/phase-warning.ts';
 
 export const HEAD_TEST = {
   display,

@@ -3,20 +3,20 @@
 // frame loop (rings, impacts, wire-frame head, anti-phase arcs, out-of-phase
 // warning, meter column).
 import { VM } from '../analysis/analyse.ts';
-import { CMODE, CTR, VIS } from './display.ts';
-import { tgtOn } from './meter-model.ts';
+import { CMODE, CTR, VIS } from './display/display.ts';
+import { tgtOn } from './meter/meter-model.ts';
 import { DISP } from './view-state.ts';
-import { buildDisplayRow } from './display-ui.ts';
+import { buildDisplayRow } from './display/display-ui.ts';
 import { setStep } from './frame.ts';
 import { install } from '../shared/hooks.ts';
-import { drawHead } from './head.ts';
-import { buildMeterSettings, startMeter, meter } from './meter.ts';
-import { installMeterHooks } from './overs.ts';
+import { drawHead } from './wire-head/head.ts';
+import { buildMeterSettings, startMeter, meter } from './meter/meter.ts';
+import { installMeterHooks } from './meter/overs.ts';
 import { drawBackArcs, drawRings, type BackArc } from './rings.ts';
-import { trackHits } from '../analysis/hits.ts';
-import { drawImpacts } from './impacts.ts';
-import { drawPhaseWarning } from './phase-warning.ts';
-import { startNotesView } from './notes-view.ts';
+import { trackHits } from '../analysis/hits/hits.ts';
+import { drawImpacts } from './impacts/impacts.ts';
+import { drawPhaseWarning } from './warnings/phase-warning.ts';
+import { startNotesView } from './notes/notes-view.ts';
 
 /** The anti-phase arcs the rings queue for the frame, drawn after the head. */
 const BACK: BackArc[] = [];

@@ -9,7 +9,7 @@ import { arcPts, BIG, CC, fmtF, fmtHz, inView, LM, NOM, proj, PTX, RREF, yOf, yO
 import { LISTEN } from '../listening/listen-link.ts';
 import { DISP } from './view-state.ts';
 import { font } from './canvas-font.ts';
-import { PHW } from './phase-warning.ts';
+import { PHW } from './warnings/phase-warning.ts';
 
 type G = CanvasRenderingContext2D;
 

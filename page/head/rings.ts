@@ -4,13 +4,13 @@
 // echoed behind the head, and a true peak above +3 dBTP squashes the rings.
 import type { AnalysisResult } from '../analysis/analyse.ts';
 import type { SliceReading } from '../analysis/slices.ts';
-import { M } from '../engine/measures.ts';
+import { M } from '../engine/measures/measures.ts';
 import { SOFT } from '../engine/state.ts';
 import { MS } from '../engine/listen-state.ts';
-import { energyCol, eCol, type RGB } from './colours.ts';
-import { CMODE, VIS } from './display.ts';
+import { energyCol, eCol, type RGB } from './display/colours.ts';
+import { CMODE, VIS } from './display/display.ts';
 import { FHI, FLO, inView, PANF, RREF, yOfF } from './geometry.ts';
-import { IMPH, RISE, RLAST } from './impact-state.ts';
+import { IMPH, RISE, RLAST } from './impacts/impact-state.ts';
 import { arcInto } from './project.ts';
 
 const PI = Math.PI;

@@ -14,7 +14,7 @@ import { analysisInput, DISP } from './view-state.ts';
 import { FRZ, toggleFreeze } from './freeze.ts';
 import { ANA, drawOnce, failedSteps, isLive, LOOP_T, setStep, STEPS } from './frame.ts';
 import { STILL } from './still.ts';
-import { HEAD_LAYER } from './head.ts';
+import { HEAD_LAYER } from './wire-head/head.ts';
 import { HALO } from './rings.ts';
 import * as geometry from './geometry.ts';
 import { resize, VIEW } from './canvas.ts';

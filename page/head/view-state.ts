@@ -2,13 +2,13 @@
 // analysis and reads in its overlays: the display settings, the impact memory
 // and the drum stage.
 import { S, SOFT } from '../engine/state.ts';
-import { M } from '../engine/measures.ts';
-import { refCurve, target } from '../judgement/ratings.ts';
+import { M } from '../engine/measures/measures.ts';
+import { refCurve, target } from '../judgement/ratings/ratings.ts';
 import { IN } from '../analysis/playback-state.ts';
 import type { AnalysisInput } from '../analysis/analyse.ts';
 import type { ImpactMemory } from '../analysis/slices.ts';
-import { IMPH as IMPH_RINGS } from './impact-state.ts';
-import { drumHits } from '../analysis/drums.ts';
+import { IMPH as IMPH_RINGS } from './impacts/impact-state.ts';
+import { drumHits } from '../analysis/hits/drums.ts';
 
 export type ColourMode = 'energy' | 'ref';
 

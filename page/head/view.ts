@@ -3,7 +3,7 @@
 // steps (`startFrames`).
 import { completeHook, consoleHook } from './geometry.ts';
 import { initCanvas, resize } from './canvas.ts';
-import { wirePhaseHide } from './phase-press.ts';
+import { wirePhaseHide } from './warnings/phase-press.ts';
 import { wireFreezeButton } from './freeze.ts';
 import { startLoop } from './frame.ts';
 import { LISTEN } from '../listening/listen-link.ts';

@@ -4,9 +4,9 @@
 // measures compare the mix with (the references, else the style profile).
 import { setBlockStep, setResetStep } from '../engine/block-path.ts';
 import { install } from '../shared/hooks.ts';
-import { evalAlerts, resetAlertTiming } from './alerts.ts';
-import { grade, tonalTargetInto } from './ratings.ts';
-import { startLogCarry } from './log-carry.ts';
+import { evalAlerts, resetAlertTiming } from './alerts/alerts.ts';
+import { grade, tonalTargetInto } from './ratings/ratings.ts';
+import { startLogCarry } from './alerts/log-carry.ts';
 
 export function startJudgement(): void {
   install('tonalTarget', tonalTargetInto);

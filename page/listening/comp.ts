@@ -4,7 +4,7 @@
 // the applied value moves a quarter of the way to its aim, and the
 // compensation gain of the listening chain glides to it.
 import { COMP, compDb, setComp, setCompDb } from '../engine/listen-state.ts';
-import { M } from '../engine/measures.ts';
+import { M } from '../engine/measures/measures.ts';
 import { liveGraph } from '../analysis/graph.ts';
 import { T } from '../texts/index.ts';
 

@@ -7,7 +7,7 @@
 import { S, setLeanNode, setLeanSent, type LeanRef } from '../engine/state.ts';
 import { getRaw, setRaw } from '../engine/store.ts';
 import { addWorklet } from '../engine/graph.ts';
-import { feedModuleSource } from '../engine/feed-source.ts';
+import { feedModuleSource } from '../engine/capture/feed-source.ts';
 import { matrix, type Matrix } from '../analysis/graph.ts';
 import { leanFloor } from './focus.ts';
 import { PANF, panOn } from './range.ts';

@@ -8,7 +8,7 @@ import * as ms from './ms.ts';
 import * as comp from './comp.ts';
 import * as hearing from './hearing.ts';
 import * as tools from './tools.ts';
-import * as solo from './solo.ts';
+import * as solo from './solo/solo.ts';
 import * as focusMath from './focus-math.ts';
 
 export const LISTEN_TEST = { state, lean, route, output, ms, comp, hearing, tools, solo, focusMath };

@@ -8,7 +8,7 @@ import { installRoute } from './route.ts';
 import { ISO, steerOK, steerReady } from './lean.ts';
 import { msStereo } from './ms.ts';
 import { panOn } from './range.ts';
-import { SOLO, soloWire } from './solo.ts';
+import { SOLO, soloWire } from './solo/solo.ts';
 
 /** Ends an active band solo and rebuilds normal listening. */
 function endSolo(): void {

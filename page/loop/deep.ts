@@ -11,7 +11,7 @@
 import { CC } from '../engine/tables.ts';
 import { tick } from '../engine/format.ts';
 import type { Lang } from '../texts/index.ts';
-import { noteOf, NOTE_SET, type NoteSet } from '../analysis/notes.ts';
+import { noteOf, NOTE_SET, type NoteSet } from '../analysis/notes/notes.ts';
 import { fftC } from '../shared/fft.ts';
 import { median, slideMedian, ColumnMedians } from './median.ts';
 import { deepText, type DeepTextKey } from './deep-texts.ts';

@@ -4,9 +4,9 @@
 // at −80 dBFS and below; the quietest passages of real music (a pianissimo, a
 // fade's tail) stay well above −60 LUFS. Below that floor the loop is not
 // analysed: the detectors would only find structure in noise.
-import { KXRDSP } from '../engine/dsp.ts';
-import type { BlockRecord } from '../engine/block.ts';
-import { integratedFrom } from '../engine/measures.ts';
+import { KXRDSP } from '../engine/block-analyser/dsp.ts';
+import type { BlockRecord } from '../engine/block-analyser/block.ts';
+import { integratedFrom } from '../engine/measures/measures.ts';
 import { tick } from '../engine/format.ts';
 
 /** Loudness under which a loop is too quiet to hold music, LUFS. */

@@ -8,9 +8,9 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launch, openPage } from './harness.ts';
 import { serve, type Served } from '../../tools/serve.ts';
-import { KXRDSP } from '../../page/engine/dsp.ts';
-import { dspModuleSource } from '../../page/engine/dsp-source.ts';
-import type { BlockRecord } from '../../page/engine/block.ts';
+import { KXRDSP } from '../../page/engine/block-analyser/dsp.ts';
+import { dspModuleSource } from '../../page/engine/block-analyser/dsp-source.ts';
+import type { BlockRecord } from '../../page/engine/block-analyser/block.ts';
 
 type Rec = Omit<BlockRecord, 'eLo' | 'eHi'> & { eLo: number[]; eHi: number[] };
 

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { launch, serveBuild, openPage, unfoldDuringSound } from './harness.ts';
 import type { Served } from '../../tools/serve.ts';
-import { KXRDSP } from '../../page/engine/dsp.ts';
+import { KXRDSP } from '../../page/engine/block-analyser/dsp.ts';
 import { lufs } from '../../page/engine/format.ts';
 
 let browser: Browser;

@@ -12,7 +12,7 @@ import type { Served } from '../../tools/serve.ts';
 import { pinkGen } from '../../page/analysis/tests.ts';
 import { rng } from '../fixtures/rng.ts';
 import { kickBass } from '../fixtures/kick-bass.ts';
-import { drumLoop } from '../analysis/drum-loop.ts';
+import { drumLoop } from '../analysis/hits/drum-loop.ts';
 
 let browser: Browser;
 let srv: Served;

@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launch, serveBuild, openPage, BUILD, playLooped } from './harness.ts';
-import { drumLoop } from '../analysis/drum-loop.ts';
+import { drumLoop } from '../analysis/hits/drum-loop.ts';
 import type { Served } from '../../tools/serve.ts';
 
 let browser: Browser;

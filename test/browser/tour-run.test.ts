@@ -8,8 +8,8 @@ import type { Browser } from 'playwright-core';
 import { launch, serveBuild } from './harness.ts';
 import type { Served } from '../../tools/serve.ts';
 import { left, openApp, playPink, restored, status } from './tour-page.ts';
-import { TOUR_STEPS } from '../../page/head/tour-line.ts';
-import { TT } from '../../page/head/tour-texts.ts';
+import { TOUR_STEPS } from '../../page/head/tour/tour-line.ts';
+import { TT } from '../../page/head/tour/tour-texts.ts';
 
 let browser: Browser;
 let srv: Served;

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { launch, openPage, ROOT, type OpenedPage } from './harness.ts';
-import { aiffParse } from '../../page/engine/aiff.ts';
+import { aiffParse } from '../../page/engine/files/aiff.ts';
 import { makeAiff, sine, rng, type AiffOptions } from '../fixtures/audio-files.ts';
 
 let browser: Browser;
@@ -18,7 +18,7 @@ before(async () => {
   const [b, bundle] = await Promise.all([
     launch(),
     build({
-      entryPoints: [join(ROOT, 'page/engine/aiff.ts')],
+      entryPoints: [join(ROOT, 'page/engine/files/aiff.ts')],
       bundle: true, format: 'iife', globalName: '__aiff', target: 'es2022', write: false, logLevel: 'warning',
     }),
   ]);

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { useMemoryStorage, type MemoryStorage } from '../fixtures/memory-storage.ts';
 import { mergeById, salvageList, storedList } from '../../page/engine/stored-list.ts';
 import { onStoreTrouble, store, storeHealth, type StoreTrouble } from '../../page/engine/store.ts';
-import { REFS, addRef, loadRefs, makeRecord, removeRef, storeRefs } from '../../page/judgement/refs.ts';
+import { REFS, addRef, loadRefs, makeRecord, removeRef, storeRefs } from '../../page/judgement/references/refs.ts';
 
 const HEARD: StoreTrouble[] = [];
 onStoreTrouble((t) => HEARD.push(t), ['kxr.refs', 'kxr.t.list', 'kxr.t.held', 'kxr.t.json']);

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { bigDeviation, lrMarks, refCircles, scaleLabels, soloArc } from '../../page/head/overlays.ts';
 import { BIG, FOC, FHI, FLO, PANF, proj, RREF, setSize, yOfF, yOf } from '../../page/head/geometry.ts';
 import { DISP } from '../../page/head/view-state.ts';
-import { PHW } from '../../page/head/phase-warning.ts';
+import { PHW } from '../../page/head/warnings/phase-warning.ts';
 import { LISTEN } from '../../page/listening/listen-link.ts';
 import { S } from '../../page/engine/state.ts';
 import { IN } from '../../page/analysis/playback-state.ts';

@@ -1,5 +1,5 @@
 // A healthy measure on which no alert rule holds, for the rule and timing tests.
-import { M } from '../../page/engine/measures.ts';
+import { M } from '../../page/engine/measures/measures.ts';
 import { resetMeasures } from '../../page/engine/block-path.ts';
 import { S } from '../../page/engine/state.ts';
 import type { ProfileKey } from '../../page/engine/tables.ts';

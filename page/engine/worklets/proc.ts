@@ -1,8 +1,8 @@
 // The block-analysis processor. Its source becomes part of the processor's
 // module text, right after the block analyser's, so it must stay
 // self-contained: `KXRDSP` is the analyser class defined by that text.
-import type { KXRDSP as Analyser } from '../dsp.ts';
-import type { BlockRecord } from '../block.ts';
+import type { KXRDSP as Analyser } from '../block-analyser/dsp.ts';
+import type { BlockRecord } from '../block-analyser/block.ts';
 
 declare const KXRDSP: typeof Analyser;
 
