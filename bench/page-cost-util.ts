@@ -120,3 +120,53 @@ export function treeTicks(root: number): number {
   return sum;
 }
 
+
+/** The parts of the browser the page-cost run tells apart: the page's own thread, its Workers, the GPU process, the rest. */
+export type Part = 'page' | 'workers' | 'gpu' | 'other';
+
+/** CPU clock ticks of a process tree by part: the renderer's main thread, its dedicated Workers, the GPU process and the rest. */
+export function partTicks(root: number): Record<Part, number> {
+  const out: Record<Part, number> = { page: 0, workers: 0, gpu: 0, other: 0 };
+  const kids = new Map<number, number[]>();
+  for (const d of readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const st = readFileSync(`/proc/${d}/stat`, 'utf8');
+      const ppid = Number(st.slice(st.lastIndexOf(')') + 2).split(' ')[1]);
+      if (!kids.has(ppid)) kids.set(ppid, []);
+      kids.get(ppid)!.push(Number(d));
+    } catch {
+      /* the process ended meanwhile */
+    }
+  }
+  const todo = [root];
+  while (todo.length) {
+    const p = todo.pop()!;
+    todo.push(...(kids.get(p) ?? []));
+    let type = '';
+    try {
+      type = /--type=([\w-]+)/.exec(readFileSync(`/proc/${p}/cmdline`, 'utf8'))?.[1] ?? '';
+    } catch {
+      continue;
+    }
+    let tasks: string[] = [];
+    try {
+      tasks = readdirSync(`/proc/${p}/task`);
+    } catch {
+      continue;
+    }
+    for (const t of tasks) {
+      try {
+        const st = readFileSync(`/proc/${p}/task/${t}/stat`, 'utf8');
+        const name = st.slice(st.indexOf('(') + 1, st.lastIndexOf(')'));
+        const rest = st.slice(st.lastIndexOf(')') + 2).split(' ');
+        const ticks = Number(rest[11]) + Number(rest[12]);
+        const part: Part = type === 'gpu-process' ? 'gpu' : type !== 'renderer' ? 'other' : Number(t) === p ? 'page' : name.startsWith('DedicatedWorker') ? 'workers' : 'other';
+        out[part] += ticks;
+      } catch {
+        /* the thread ended meanwhile */
+      }
+    }
+  }
+  return out;
+}

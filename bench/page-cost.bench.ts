@@ -5,7 +5,8 @@
 // process of the browser (its own and all it started: renderer, GPU, audio,
 // Workers) and the frames shown per second, counted by one display-callback
 // loop of the bench's own. `KXR_PAGE_COST_BUILD=dir` measures another build
-// (say, one of an earlier commit) in the same way.
+// (say, one of an earlier commit) in the same way. Each state also prints the
+// share of the page's own thread, of its Workers and of the GPU process.
 import { chromium } from 'playwright-core';
 import { writeFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +14,7 @@ import { join } from 'node:path';
 import { BASE_ARGS, BUILD, chromiumPath } from '../test/browser/harness.ts';
 import { serve } from '../tools/serve.ts';
 import { figure } from './util.ts';
-import { busyMix, treeTicks, wav16 } from './page-cost-util.ts';
+import { busyMix, partTicks, treeTicks, wav16, type Part } from './page-cost-util.ts';
 
 const SECS = Number(process.env.KXR_PAGE_COST_SECS ?? 10);
 
@@ -37,16 +38,20 @@ const COUNTER = `(() => {
 })()`;
 
 /** Cores over the browser's processes and frames shown per second during SECS seconds. */
-async function window10(page: import('playwright-core').Page): Promise<{ cores: number; fps: number }> {
+async function window10(page: import('playwright-core').Page): Promise<{ cores: number; fps: number; parts: Record<Part, number> }> {
   await page.evaluate(COUNTER);
   await page.evaluate(() => ((globalThis as any).__costFrames = 0));
   const t0 = performance.now();
   const k0 = treeTicks(pid);
+  const p0 = partTicks(pid);
   await new Promise((r) => setTimeout(r, SECS * 1000));
   const k1 = treeTicks(pid);
+  const p1 = partTicks(pid);
   const frames = await page.evaluate(() => (globalThis as any).__costFrames as number);
   const secs = (performance.now() - t0) / 1000;
-  return { cores: (k1 - k0) / 100 / secs, fps: frames / secs };
+  const parts = { page: 0, workers: 0, gpu: 0, other: 0 };
+  for (const k of Object.keys(parts) as Part[]) parts[k] = (p1[k] - p0[k]) / 100 / secs;
+  return { cores: (k1 - k0) / 100 / secs, fps: frames / secs, parts };
 }
 
 async function state(name: string, setUp: (page: import('playwright-core').Page) => Promise<void>): Promise<void> {
@@ -68,6 +73,10 @@ async function state(name: string, setUp: (page: import('playwright-core').Page)
     const s1 = await spw();
     figure(`page.cost.${name}.cores`, r.cores, 'cores');
     figure(`page.cost.${name}.fps`, r.fps, 'fps', 1);
+    // Where the cores go: the page's own thread (script, style, layout and the canvas's raster), its Workers, the GPU process.
+    figure(`page.cost.${name}.cores.pageThread`, r.parts.page, 'cores');
+    figure(`page.cost.${name}.cores.workers`, r.parts.workers, 'cores');
+    figure(`page.cost.${name}.cores.gpuProcess`, r.parts.gpu, 'cores');
     // Frames of the window whose Worker answer was late (the spectra kept from the frame before).
     const all = s1.fresh + s1.stale + s1.platform - (s0.fresh + s0.stale + s0.platform);
     if (all > 0) figure(`page.cost.${name}.staleSpectra`, (100 * (s1.stale - s0.stale)) / all, '%');
