@@ -257,9 +257,8 @@ describe('view model in Chromium', { concurrency: true }, () => {
       // From 100 Hz up the bands hold enough bins for two different stretches of the loop to agree:
       // in Node, twenty stretches of this loop read up to 0.9 dB apart (the 160 Hz band), and the
       // page's frames come at uneven times, so level and deviation are held to 1.5 dB.
-      // The page reads its left and right analysers one after the other; on a loaded
-      // machine a render quantum can pass in between, so the two windows may be 128
-      // samples apart and the correlation of noise reads a little under 1.
+      // The Worker's left and right windows must end at the same sample: were they a
+      // render quantum apart, the correlation of noise would read well under 1.
       assert.ok(compare(web, node, 60, { cv: 1.5, pan: 0.02, rho: 0.03, dev: 1.5 }, 6) >= 20);
       for (const o of web.out.slice(6)) assert.ok(Math.abs(o.pan + 0.6) < 0.02 && o.rho > 0.97, `pan ${o.pan} rho ${o.rho}`);
       cameBy(web, path);
