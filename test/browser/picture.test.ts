@@ -86,8 +86,9 @@ describe('head view picture in Chromium', { concurrency: true }, () => {
       // What the halos leave out depends on the moment: live, on the drums' decays, from
       // 0.2 to 2.5 % of the pixels from frame to frame, as the machine's pace and the
       // frame met. So the audio is held at one point of the signals' 2 s loop, after a
-      // second of it (100–450 ms past a beat), and 120 frames analyse the held sound
-      // before the picture stops: the moment no longer depends on the machine's pace.
+      // second of it (20–120 ms past the second or fourth beat: kick, snare and hats in
+      // the windows), and 120 frames analyse the held sound before the picture stops:
+      // the moment no longer depends on the machine's pace.
       await page.evaluate(async (t0) => {
         const t = (globalThis as any).__kxrTest;
         const v = t.view;
@@ -97,7 +98,7 @@ describe('head view picture in Chromium', { concurrency: true }, () => {
         for (;;) {
           await ctx.suspend();
           const at = ctx.currentTime - start;
-          if (at > 1 && at % 1 >= 0.1 && at % 1 < 0.45) break;
+          if (at > 1 && at % 1 >= 0.52 && at % 1 < 0.62) break;
           if (performance.now() > end) throw new Error('the loop was never held at its point');
           await ctx.resume();
           await new Promise((r) => setTimeout(r, 70));
