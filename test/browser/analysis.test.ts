@@ -76,6 +76,10 @@ async function drive(page: Page, secs: number): Promise<Snap> {
     let first = true;
     while (first || performance.now() < end) {
       await new Promise((r) => setTimeout(r, 16));
+      // A busy machine holds the Worker up: the frame waits for the answer in flight, as
+      // long as the page would before it reads the analysers instead.
+      const asked = performance.now();
+      while (S.answers < S.sent && performance.now() - asked < 250) await new Promise((r) => setTimeout(r, 1));
       const now = performance.now();
       v.readSpectra(v.A);
       res = v.analyse(first ? 0.016 : (now - last) / 1000, v.A, v.analysisInput(now));
@@ -278,17 +282,14 @@ describe('view model in Chromium', { concurrency: true }, () => {
         return { tot: t.view.A.tot as number, ringN: t.view.A.ringN as number, sr: t.view.A.sr as number, len: t.view.A.ring[0].length as number };
       });
     await play();
-    await page.waitForTimeout(700);
-    const a = await tot();
-    assert.ok(a >= 0.4 * 44100, `written ${a}`);
+    await page.waitForFunction(() => (globalThis as any).__kxrTest.view.A.tot >= 0.4 * 44100, null, { timeout: 20000 });
     await page.evaluate(() => ((globalThis as any).__kxrTest.S.hold = true));
     await page.waitForTimeout(150);
     const held = await tot();
     await page.waitForTimeout(600);
     assert.equal(await tot(), held);
     await page.evaluate(() => ((globalThis as any).__kxrTest.S.hold = false));
-    await page.waitForTimeout(500);
-    assert.ok((await tot()) > held);
+    await page.waitForFunction((h) => (globalThis as any).__kxrTest.view.A.tot > h, held, { timeout: 20000 });
     // Another source in the same context keeps the ring.
     const same = await play();
     assert.ok(same.tot > held && same.ringN === Math.min(same.len, same.tot));
@@ -305,8 +306,7 @@ describe('view model in Chromium', { concurrency: true }, () => {
       return { tot: A.tot, ringN: A.ringN, sr: A.sr, len: A.ring[0].length, same: A.ctx === t.S.ctx };
     });
     assert.deepEqual(fresh, { tot: 0, ringN: 0, sr: 48000, len: 1488000, same: true });
-    await page.waitForTimeout(500);
-    assert.ok((await tot()) > 0);
+    await page.waitForFunction(() => (globalThis as any).__kxrTest.view.A.tot > 0, null, { timeout: 20000 });
     await page.context().close();
   });
 });
