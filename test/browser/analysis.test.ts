@@ -74,12 +74,15 @@ async function drive(page: Page, secs: number): Promise<Snap> {
     const end = last + s * 1000;
     let res: any;
     let first = true;
-    while (first || performance.now() < end) {
+    // On a busy machine frames come late: the run goes on until it has analysed 30 frames a second.
+    let frames = 0;
+    while (first || performance.now() < end || (frames < s * 30 && performance.now() < end + 60000)) {
+      frames++;
       await new Promise((r) => setTimeout(r, 16));
       // A busy machine holds the Worker up: the frame waits for the answer in flight, as
       // long as the page would before it reads the analysers instead.
       const asked = performance.now();
-      while (S.answers < S.sent && performance.now() - asked < 250) await new Promise((r) => setTimeout(r, 1));
+      while (S.state === 'on' && S.answers < S.sent && performance.now() - asked < 250) await new Promise((r) => setTimeout(r, 1));
       const now = performance.now();
       v.readSpectra(v.A);
       res = v.analyse(first ? 0.016 : (now - last) / 1000, v.A, v.analysisInput(now));
