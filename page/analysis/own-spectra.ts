@@ -136,12 +136,38 @@ function start(): boolean {
 /** The analysers in the order of the parts. */
 const partNodes = (g: OwnGraph): Analyser[] => [g.an.L, g.an.R, g.an.M, g.an.S, g.an.L2, g.an.R2, g.an.L3, g.an.R3, g.Mq, g.Mf];
 
+/** The left window read again after the right one, to see whether the audio moved on in between. */
+let again: F32 | null = null;
+/** Reads of the pair at most per frame before the last one is taken as it is. */
+const PAIR_TRIES = 4;
+
+/**
+ * Reads the two windows so that they end at the same sample: the audio thread may
+ * write a render quantum between the left read and the right one (the main thread
+ * was held up), which leaves the right window 128 samples later and the pair no
+ * longer one moment of the stereo signal. The left is read again after the right;
+ * if it changed, the pair is read anew.
+ */
+function readPair(g: OwnGraph, l: F32, r: F32): void {
+  const a = (again ??= new Float32Array(l.length));
+  for (let i = 0; i < PAIR_TRIES; i++) {
+    g.an.L2.getFloatTimeDomainData!(l);
+    g.an.R2.getFloatTimeDomainData!(r);
+    g.an.L2.getFloatTimeDomainData!(a);
+    if (same(l, a)) return;
+  }
+}
+
+function same(a: F32, b: F32): boolean {
+  for (let i = a.length - 1; i >= 0; i--) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** Reads the latest samples of the two longest analysers into a pooled buffer and sends it. */
 function send(g: OwnGraph): void {
   const buf = pool.pop() ?? new ArrayBuffer(JOB_BYTES);
   const N = KXRSPEC.IN;
-  g.an.L2.getFloatTimeDomainData!(new Float32Array(buf, 0, N));
-  g.an.R2.getFloatTimeDomainData!(new Float32Array(buf, 4 * N, N));
+  readPair(g, new Float32Array(buf, 0, N), new Float32Array(buf, 4 * N, N));
   const nodes = partNodes(g);
   for (let i = 0; i < 10; i++) {
     const k = Number(nodes[i].smoothingTimeConstant);

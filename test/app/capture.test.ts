@@ -31,7 +31,7 @@ function recorder() {
   return { sent, send, events, audio };
 }
 
-async function until(ok: () => boolean, ms = 4000): Promise<void> {
+async function until(ok: () => boolean, ms = 20000): Promise<void> {
   const end = Date.now() + ms;
   while (!ok()) {
     if (Date.now() > end) throw new Error('timed out');

@@ -74,8 +74,15 @@ async function drive(page: Page, secs: number): Promise<Snap> {
     const end = last + s * 1000;
     let res: any;
     let first = true;
-    while (first || performance.now() < end) {
+    // On a busy machine frames come late: the run goes on until it has analysed 30 frames a second.
+    let frames = 0;
+    while (first || performance.now() < end || (frames < s * 30 && performance.now() < end + 60000)) {
+      frames++;
       await new Promise((r) => setTimeout(r, 16));
+      // A busy machine holds the Worker up: the frame waits for the answer in flight, as
+      // long as the page would before it reads the analysers instead.
+      const asked = performance.now();
+      while (S.state === 'on' && S.answers < S.sent && performance.now() - asked < 250) await new Promise((r) => setTimeout(r, 1));
       const now = performance.now();
       v.readSpectra(v.A);
       res = v.analyse(first ? 0.016 : (now - last) / 1000, v.A, v.analysisInput(now));
@@ -257,9 +264,8 @@ describe('view model in Chromium', { concurrency: true }, () => {
       // From 100 Hz up the bands hold enough bins for two different stretches of the loop to agree:
       // in Node, twenty stretches of this loop read up to 0.9 dB apart (the 160 Hz band), and the
       // page's frames come at uneven times, so level and deviation are held to 1.5 dB.
-      // The page reads its left and right analysers one after the other; on a loaded
-      // machine a render quantum can pass in between, so the two windows may be 128
-      // samples apart and the correlation of noise reads a little under 1.
+      // The Worker's left and right windows must end at the same sample: were they a
+      // render quantum apart, the correlation of noise would read well under 1.
       assert.ok(compare(web, node, 60, { cv: 1.5, pan: 0.02, rho: 0.03, dev: 1.5 }, 6) >= 20);
       for (const o of web.out.slice(6)) assert.ok(Math.abs(o.pan + 0.6) < 0.02 && o.rho > 0.97, `pan ${o.pan} rho ${o.rho}`);
       cameBy(web, path);
@@ -279,17 +285,14 @@ describe('view model in Chromium', { concurrency: true }, () => {
         return { tot: t.view.A.tot as number, ringN: t.view.A.ringN as number, sr: t.view.A.sr as number, len: t.view.A.ring[0].length as number };
       });
     await play();
-    await page.waitForTimeout(700);
-    const a = await tot();
-    assert.ok(a >= 0.4 * 44100, `written ${a}`);
+    await page.waitForFunction(() => (globalThis as any).__kxrTest.view.A.tot >= 0.4 * 44100, null, { timeout: 20000 });
     await page.evaluate(() => ((globalThis as any).__kxrTest.S.hold = true));
     await page.waitForTimeout(150);
     const held = await tot();
     await page.waitForTimeout(600);
     assert.equal(await tot(), held);
     await page.evaluate(() => ((globalThis as any).__kxrTest.S.hold = false));
-    await page.waitForTimeout(500);
-    assert.ok((await tot()) > held);
+    await page.waitForFunction((h) => (globalThis as any).__kxrTest.view.A.tot > h, held, { timeout: 20000 });
     // Another source in the same context keeps the ring.
     const same = await play();
     assert.ok(same.tot > held && same.ringN === Math.min(same.len, same.tot));
@@ -306,8 +309,7 @@ describe('view model in Chromium', { concurrency: true }, () => {
       return { tot: A.tot, ringN: A.ringN, sr: A.sr, len: A.ring[0].length, same: A.ctx === t.S.ctx };
     });
     assert.deepEqual(fresh, { tot: 0, ringN: 0, sr: 48000, len: 1488000, same: true });
-    await page.waitForTimeout(500);
-    assert.ok((await tot()) > 0);
+    await page.waitForFunction(() => (globalThis as any).__kxrTest.view.A.tot > 0, null, { timeout: 20000 });
     await page.context().close();
   });
 });

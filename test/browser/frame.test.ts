@@ -146,6 +146,9 @@ describe('frame loop in Chromium', { concurrency: true }, () => {
   it('keeps the Analyse button before Freeze, or before the mini action when the card folds, the Through label just before it; without it, Through takes that place', async () => {
     const { page, context } = await openPage(browser, undefined, { storage: UNFOLDED });
     await page.goto(srv.url);
+    // The start's last step (after the console, 300 ms and more after load) sets the top bar's
+    // order for a card folded at start: the card is folded here only once that step has run.
+    await page.waitForFunction(() => !!document.querySelector('#pinBtn svg'), null, { timeout: 20000 });
     const around = (id: string) =>
       page.evaluate((i) => {
         const e = document.getElementById(i)!;

@@ -41,6 +41,16 @@ async function dialog(act: (p: Page) => Promise<void>) {
   return answer;
 }
 
+/**
+ * Presses a key down on a dialog that closes on it: the page may be gone before
+ * the key's dispatch is confirmed, which is the answer, not a fault.
+ */
+async function keyClosing(page: Page, key: string): Promise<void> {
+  await page.keyboard.down(key).catch((e: unknown) => {
+    if (!/closed/i.test(String(e))) throw e;
+  });
+}
+
 describe('the host’s save dialog', () => {
   it('shows the folder and the proposed name as text; Save gives the folder and the name typed', async () => {
     const r = await dialog(async (p) => {
@@ -56,9 +66,9 @@ describe('the host’s save dialog', () => {
 
   const cancels: [string, (p: Page) => Promise<void>][] = [
     ['Cancel', (p) => clickClosing(p, '#no')],
-    ['Escape', (p) => p.keyboard.down('Escape')],
+    ['Escape', (p) => keyClosing(p, 'Escape')],
     ['closing the window', (p) => p.close()],
-    ['an empty name', (p) => p.locator('#name').fill('   ').then(() => p.keyboard.down('Enter'))],
+    ['an empty name', (p) => p.locator('#name').fill('   ').then(() => keyClosing(p, 'Enter'))],
   ];
   for (const [what, act] of cancels) {
     it(`${what} cancels`, async () => {
@@ -67,7 +77,7 @@ describe('the host’s save dialog', () => {
   }
 
   it('Enter saves under the proposed name', async () => {
-    const r = await dialog((p) => p.keyboard.down('Enter'));
+    const r = await dialog((p) => keyClosing(p, 'Enter'));
     assert.deepEqual(r, { canceled: false, filePath: PROPOSED });
   });
 });

@@ -167,7 +167,9 @@ describe('the out-of-phase warning', () => {
     const [L, R] = antiPhase('tone', sr);
     const t0 = await play(o.page, L, R);
     await o.page.waitForFunction((t) => performance.now() - t > 1200, t0, { polling: 'raf' });
-    assert.equal((await PHW(o.page)).on, false, 'nothing at 1.2 s');
+    // Read when the machine lets the test look: if the warning stands by then, it came up after 1.2 s.
+    const early = await PHW(o.page);
+    assert.ok(!early.on || early.tOn - t0 > 1200, `nothing at 1.2 s (on after ${early.tOn - t0} ms)`);
     await o.page.waitForFunction(() => (globalThis as any).__kxrTest.head.PHW.rect, null, { timeout: 10000, polling: 'raf' });
     const w = await PHW(o.page);
     assert.equal(w.b, 10);

@@ -83,14 +83,14 @@ describe('the folding source card', () => {
     // With nothing playing: the source's word, then the status line's text and class.
     assert.deepEqual(await mini(p), { cls: 'sig', text: 'Input · Waiting for a source.', tip: 'Input · Waiting for a source.', act: 'Listen', sig: 'sig' });
     await listen(p);
-    await p.waitForTimeout(200);
+    await p.waitForFunction(() => document.getElementById('miniAct')!.textContent === 'Stop', null, { timeout: 10000 }).catch(() => {});
     const on = await mini(p);
     assert.equal(on.act, 'Stop', 'the action button reads the main button');
     await p.waitForFunction(() => document.getElementById('sig')!.className === 'sig ok');
     assert.deepEqual([(await mini(p)).cls, (await mini(p)).text], ['sig ok', 'Input · Input: Fake Audio Input 1 · signal received']);
     await p.click('#miniAct');
     await p.waitForFunction(() => !(globalThis as any).__kxrTest.S.running);
-    await p.waitForTimeout(100);
+    await p.waitForFunction(() => document.getElementById('miniAct')!.textContent === 'Listen', null, { timeout: 10000 }).catch(() => {});
     assert.equal((await mini(p)).act, 'Listen');
 
     // Unfolded, the card folds 1.5 to 1.8 s after the status line first says the signal is received.
@@ -137,7 +137,7 @@ describe('the folding source card', () => {
   it('each fold and unfold asks the window to fit once with full and 0; the plain web page asks nothing', async () => {
     const o = await open(undefined, BRIDGE(true));
     const calls = () => o.page.evaluate(() => (globalThis as any).kxr.calls as [string, number][]);
-    await o.page.waitForTimeout(100);
+    await o.page.waitForFunction(() => (globalThis as any).kxr.calls.length >= 1, null, { timeout: 10000 }).catch(() => {});
     const start = (await calls()).length;
     assert.ok(start >= 1, 'the start fits the window');
     assert.ok((await calls()).every(([m, h]) => m === 'full' && h === 0));

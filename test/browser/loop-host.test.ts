@@ -98,14 +98,14 @@ async function analyse(): Promise<void> {
 describe('loop replay of a captured player', () => {
   it('shows the track, pauses the player for the replay and plays it after Back to live', async () => {
     await capture(false);
-    const s = await until('the track', st, (x) => x.now === '♪ Now playing · Title — Artist', 8000);
+    const s = await until('the track', st, (x) => x.now === '♪ Now playing · Title — Artist');
     assert.equal(s.target, 'spotify');
     logs.length = 0;
     await analyse();
     assert.equal(spotify().playing, false, 'paused before the replay');
     assert.match((await st()).now, /^↻ Now looping · \d+ s · Title — Artist$/);
     await page.click('#insCap');
-    await until('playing again', async () => spotify().playing, (p) => p, 5000);
+    await until('playing again', async () => spotify().playing, (p) => p);
     assert.deepEqual(mutes(), [], 'a paused player needs no mute');
     const s2 = await until('capture plugged back', st, (x) => x.tapOn && !x.on);
     assert.equal(s2.muted, false);

@@ -81,13 +81,38 @@ describe('head view picture in Chromium', { concurrency: true }, () => {
     it(`${name}: the cheaper road draws the picture of the straight one`, async () => {
       const { page, context, errors } = await openPage(browser, srv.url);
       const sr = await contextRate(page);
-      await playLooped(page, ...make(sr));
+      const began = await playLooped(page, ...make(sr));
       await page.waitForFunction(() => (globalThis as any).__kxrTest.head.RLAST.length >= 3, null, { timeout: 15000 });
-      await page.waitForTimeout(1200);
-      // The loop stops on the last analysed frame; the same frame is then drawn both ways at one time stamp.
+      // What the halos leave out depends on the moment: live, on the drums' decays, from
+      // 0.2 to 2.5 % of the pixels from frame to frame, as the machine's pace and the
+      // frame met. So the audio is held at one point of the signals' 2 s loop, after a
+      // second of it (20–120 ms past the second or fourth beat: kick, snare and hats in
+      // the windows), and 120 frames analyse the held sound before the picture stops:
+      // the moment no longer depends on the machine's pace.
+      await page.evaluate(async (t0) => {
+        const t = (globalThis as any).__kxrTest;
+        const v = t.view;
+        const ctx: AudioContext = t.S.ctx;
+        const start = ctx.currentTime - (performance.now() - t0) / 1000;
+        const end = performance.now() + 60000;
+        for (;;) {
+          await ctx.suspend();
+          const at = ctx.currentTime - start;
+          if (at > 1 && at % 1 >= 0.52 && at % 1 < 0.62) break;
+          if (performance.now() > end) throw new Error('the loop was never held at its point');
+          await ctx.resume();
+          await new Promise((r) => setTimeout(r, 70));
+        }
+        const runs = v.ANA.runs;
+        while (v.ANA.runs < runs + 120) {
+          await new Promise((r) => requestAnimationFrame(r));
+          if (performance.now() > end) throw new Error('the held sound was not analysed');
+        }
+        v.toggleFreeze();
+      }, began);
+      // The same frame is then drawn both ways at one time stamp.
       const r = await page.evaluate(`(() => {
         const v = window.__kxrTest.view;
-        v.toggleFreeze();
         const cv = v.VIEW.cv;
         const t = performance.now();
         const min = v.HALO.min;

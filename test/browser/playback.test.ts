@@ -257,9 +257,7 @@ describe('internal playback in Chromium', { concurrency: true }, () => {
       };
     });
     await page.click('#insTestBtn');
-    await page.waitForTimeout(500);
-    const s = await playState(page);
-    assert.equal(s.state, 'The test signal could not start: out of memory');
+    const s = await until(page, { state: 'The test signal could not start: out of memory' });
     assert.deepEqual([s.tb, s.label, s.mode, s.started, s.test], [false, '▶ Test', 'live', 0, -1]);
     await context.close();
   });
@@ -291,6 +289,7 @@ describe('internal playback in Chromium', { concurrency: true }, () => {
     await page.waitForTimeout(100);
     const a = await look();
     await page.waitForTimeout(700);
+    await page.waitForFunction((a) => { const t = (globalThis as any).__kxrTest; return t.M().blocks >= a.blocks + 2 && t.view.A.tot > a.ring; }, a, { timeout: 20000 });
     const b = await look();
     assert.deepEqual([a.frz, a.btn], [true, 'Resume']);
     assert.equal(b.pic, a.pic, 'the picture holds');
@@ -298,7 +297,7 @@ describe('internal playback in Chromium', { concurrency: true }, () => {
     assert.ok(b.blocks >= a.blocks + 2 && b.ring > a.ring, 'measures and ring go on');
     await closeSettings(page);
     await page.click('#frzBtn');
-    await page.waitForTimeout(300);
+    await page.waitForFunction((n) => (globalThis as any).__kxrTest.view.P.n > n, b.n, { timeout: 20000 });
     const c = await look();
     assert.deepEqual([c.frz, c.btn], [false, 'Freeze']);
     assert.ok(c.n > b.n && c.pic !== b.pic);
@@ -336,7 +335,7 @@ describe('the file bar’s Play during a calibration signal', () => {
     const a = await look();
     assert.deepEqual([a.ours, a.play], [true, '❚❚']);
     assert.ok(Math.abs(a.Sv + 20) <= 0.2, `short-term ${a.Sv}`);
-    await page.waitForTimeout(600);
+    await page.waitForFunction((a) => { const t = (globalThis as any).__kxrTest; return t.S.audioEl.currentTime > a.time + 0.3 && t.M().blocks >= a.blocks + 4; }, a, { timeout: 20000 }).catch(() => {});
     const b = await look();
     assert.ok(b.time > a.time + 0.3 && b.blocks >= a.blocks + 4, `the file goes on: ${JSON.stringify([a, b])}`);
     await context.close();

@@ -329,7 +329,7 @@ describe('the focus bar', () => {
     await page.mouse.move(x, y);
     await page.evaluate(() => document.getElementById('insCv')!.addEventListener('wheel', (e) => ((window as any).__wheel = e.defaultPrevented)));
     await page.mouse.wheel(0, -200);
-    await page.waitForTimeout(100);
+    await page.waitForFunction(() => (window as any).__wheel !== undefined, null, { timeout: 10000 }).catch(() => {});
     const t = await targets(page);
     assert.equal(await page.evaluate(() => (window as any).__wheel), true);
     assert.ok(t.thi - t.tlo < 9.3 * 0.7, `span ${t.thi - t.tlo}`);

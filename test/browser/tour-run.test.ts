@@ -55,7 +55,10 @@ describe('a whole run of the tour', () => {
     const want = TOUR_STEPS.map(([t, k]) => [t, TT.en[k]] as const);
     assert.deepEqual(run.caps.map(([, s]) => s), [...want.map(([, s]) => s), ''], 'the captions in order, then an empty line');
     // Each caption seen within 150 ms of its time (16 ms steps, 20 ms polls, and the main thread's own stalls).
+    // The first one stood at once (above), before the polls began: they begin before the second is due.
+    assert.ok(run.caps[0]![0] < want[1]![0] - 0.15, `the polls began at ${run.caps[0]![0].toFixed(3)} s`);
     for (const [i, [t]] of want.entries()) {
+      if (i === 0) continue;
       const seen = run.caps[i]![0];
       assert.ok(seen >= t - 0.001 && seen - t < 0.15, `"${want[i]![1]}" at ${seen.toFixed(3)} s, due at ${t} s`);
     }
