@@ -4,12 +4,10 @@
 // empties the log.
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launch, serveBuild, openPage, openSettings, closeSettings, type OpenedPage } from './harness.ts';
-import type { Served } from '../../tools/serve.ts';
+import type { Page } from 'playwright-core';
+import { browserSuite, openPage, openSettings, closeSettings, type OpenedPage } from './harness.ts';
 
-let browser: Browser;
-let srv: Served;
+const { browser, srv, ready } = browserSuite();
 let o: OpenedPage;
 let page: Page;
 
@@ -20,7 +18,7 @@ interface Seen {
 }
 
 before(async () => {
-  [browser, srv] = await Promise.all([launch(), serveBuild()]);
+  await ready;
   o = await openPage(browser, srv.url);
   page = o.page;
   // Record every rewrite of the list, with the measure's block count at that moment.
@@ -68,8 +66,6 @@ before(async () => {
 
 after(async () => {
   await o?.context.close();
-  await browser?.close();
-  await srv?.close();
 });
 
 const seen = (): Promise<Seen[]> => page.evaluate(() => (globalThis as any).__seen);

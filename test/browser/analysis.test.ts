@@ -1,26 +1,17 @@
 // The view model in real Chromium: the analysis graph built on the page's own
 // context through the source connection, its bin tables and ring, and the
 // per-frame analysis of real analysers against the Node path on the same signal.
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launch, serveBuild, openPage } from './harness.ts';
-import type { Served } from '../../tools/serve.ts';
+import type { Page } from 'playwright-core';
+import { browserSuite, openPage } from './harness.ts';
 import { binTables } from '../../page/analysis/bins.ts';
 import { analyse, type AnalysisInput } from '../../page/analysis/analyse.ts';
 import { resetAnalysis } from '../../page/analysis/bands.ts';
 import { pink, readAt, sines, testGraph } from '../analysis/spectra.ts';
 import { FAILING_WORKER } from './workers.ts';
 
-let browser: Browser;
-let srv: Served;
-before(async () => {
-  [browser, srv] = await Promise.all([launch(), serveBuild()]);
-});
-after(async () => {
-  await browser?.close();
-  await srv?.close();
-});
+const { browser, srv } = browserSuite();
 
 /** How the page gets its spectra: from our transform in the Worker, or, with the Worker failing, from the analysers. */
 const PATHS = ['Worker', 'failing Worker'] as const;

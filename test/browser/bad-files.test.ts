@@ -1,11 +1,10 @@
 // Hostile files in Chromium: a float WAV with a NaN sample, files whose header
 // loads but whose sound cannot be decoded, damaged headers, rates and channel counts, and AIFF files too long to hold or
 // long enough to take many slices to convert.
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launch, serveBuild, openPage, type OpenedPage } from './harness.ts';
-import type { Served } from '../../tools/serve.ts';
+import type { Page } from 'playwright-core';
+import { browserSuite, openPage, type OpenedPage } from './harness.ts';
 import { mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,15 +13,7 @@ import { makeAiff, makeWav, sine } from '../fixtures/audio-files.ts';
 const RATE = 44100;
 const amp = (dbfs: number) => 10 ** (dbfs / 20);
 
-let browser: Browser;
-let srv: Served;
-before(async () => {
-  [browser, srv] = await Promise.all([launch(), serveBuild()]);
-});
-after(async () => {
-  await browser?.close();
-  await srv?.close();
-});
+const { browser, srv } = browserSuite();
 
 interface FileSpec {
   name: string;

@@ -4,21 +4,12 @@
 // findings write its verdict. Every row plays 8 s in real time, so the rows run
 // side by side, each in its own page with its own audio context; the rows
 // switched to from the list play in turn, a few pages sharing the list.
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launch, serveBuild, openPage, openSettings } from './harness.ts';
-import type { Served } from '../../tools/serve.ts';
+import type { Page } from 'playwright-core';
+import { browserSuite, openPage, openSettings } from './harness.ts';
 
-let browser: Browser;
-let srv: Served;
-before(async () => {
-  [browser, srv] = await Promise.all([launch(), serveBuild()]);
-});
-after(async () => {
-  await browser?.close();
-  await srv?.close();
-});
+const { browser, srv } = browserSuite();
 
 const PASS = '✓ Pass · ';
 const CORR1 = '(?:1\\.00|0\\.9[6-9])';

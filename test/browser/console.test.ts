@@ -2,22 +2,12 @@
 // builder starts before the focus bar exists, its plates and what they hold,
 // the small knobs driving their sliders, the direction knob's gestures and
 // drawing, the feed boost, and a hook whose members are missing or throw.
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openPage, serveBuild, type OpenedPage } from './harness.ts';
-import type { Served } from '../../tools/serve.ts';
+import type { Page } from 'playwright-core';
+import { browserSuite, openPage, type OpenedPage } from './harness.ts';
 
-let browser: Browser;
-let srv: Served;
-
-before(async () => {
-  [browser, srv] = await Promise.all([launch(), serveBuild()]);
-});
-after(async () => {
-  await browser?.close();
-  await srv?.close();
-});
+const { browser, srv } = browserSuite();
 
 async function open(init?: string): Promise<OpenedPage> {
   const o = await openPage(browser);

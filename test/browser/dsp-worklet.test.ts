@@ -1,13 +1,12 @@
 // The block analyser's module text on Chromium's audio thread gives the same
 // records as the class in Node.
-import { describe, it, before, after } from 'node:test';
+import { describe, it, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { launch, openPage } from './harness.ts';
-import { serve, type Served } from '../../tools/serve.ts';
+import { browserSuite, openPage } from './harness.ts';
+import { serve } from '../../tools/serve.ts';
 import { KXRDSP } from '../../page/engine/block-analyser/dsp.ts';
 import { dspModuleSource } from '../../page/engine/block-analyser/dsp-source.ts';
 import type { BlockRecord } from '../../page/engine/block-analyser/block.ts';
@@ -30,18 +29,16 @@ class KXRTestProc extends AudioWorkletProcessor {
 registerProcessor('kxr-test-proc', KXRTestProc);
 `;
 
-let browser: Browser;
-let srv: Served;
 let dir: string;
-before(async () => {
-  // Audio worklets need a secure origin: an empty page on localhost.
-  dir = mkdtempSync(join(tmpdir(), 'kxr-dsp-'));
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><link rel="icon" href="data:,"><title>dsp</title>');
-  [browser, srv] = await Promise.all([launch(), serve(dir)]);
+const { browser, srv } = browserSuite({
+  serve: () => {
+    // Audio worklets need a secure origin: an empty page on localhost.
+    dir = mkdtempSync(join(tmpdir(), 'kxr-dsp-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><link rel="icon" href="data:,"><title>dsp</title>');
+    return serve(dir);
+  },
 });
-after(async () => {
-  await browser?.close();
-  await srv?.close();
+after(() => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 

@@ -1,22 +1,13 @@
 // The measurement engine in real Chromium: a known stereo signal through the
 // real graph, with the audio-thread processor and with its main-thread fallback.
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launch, serveBuild, openPage, unfoldDuringSound } from './harness.ts';
-import type { Served } from '../../tools/serve.ts';
+import type { Page } from 'playwright-core';
+import { browserSuite, openPage, unfoldDuringSound } from './harness.ts';
 import { KXRDSP } from '../../page/engine/block-analyser/dsp.ts';
 import { lufs } from '../../page/engine/format.ts';
 
-let browser: Browser;
-let srv: Served;
-before(async () => {
-  [browser, srv] = await Promise.all([launch(), serveBuild()]);
-});
-after(async () => {
-  await browser?.close();
-  await srv?.close();
-});
+const { browser, srv } = browserSuite();
 
 // Left: 1 kHz at −20 dBFS; right: 500 Hz at −26 dBFS. Both periods divide the rates used.
 const SIG = { fl: 1000, al: 10 ** (-20 / 20), fr: 500, ar: 10 ** (-26 / 20) };

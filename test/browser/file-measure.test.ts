@@ -9,9 +9,8 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launch, serveBuild, openPage, ROOT } from './harness.ts';
-import type { Served } from '../../tools/serve.ts';
+import type { Page } from 'playwright-core';
+import { browserSuite, openPage, ROOT } from './harness.ts';
 import { makeWav, sine } from '../fixtures/audio-files.ts';
 
 const RATE = 44100;
@@ -19,16 +18,12 @@ const amp = (dbfs: number) => 10 ** (dbfs / 20);
 const tone = (secs: number, dbfs: number, f = 1000) => sine(f, RATE, Math.round(secs * RATE), amp(dbfs));
 const join32 = (...parts: Float32Array[]) => Float32Array.from(parts.flatMap((p) => Array.from(p)));
 
-let browser: Browser;
-let srv: Served;
+const { browser, srv } = browserSuite();
 let dir = '';
-before(async () => {
+before(() => {
   dir = mkdtempSync(join(tmpdir(), 'kxr-file-measure-'));
-  [browser, srv] = await Promise.all([launch(), serveBuild()]);
 });
-after(async () => {
-  await browser?.close();
-  await srv?.close();
+after(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 

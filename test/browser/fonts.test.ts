@@ -2,23 +2,13 @@
 // load them from their own folder (nothing from outside), and each symbol the
 // page prints renders as a glyph of the shipped faces, not as the missing-glyph
 // box nor as the system's own glyph.
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import type { Served } from '../../tools/serve.ts';
-import { launch, openPage, serveBuild } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { browserSuite, openPage } from './harness.ts';
 import { pageSymbols } from '../tools/symbols.ts';
 
-let browser: Browser;
-let served: Served;
-before(async () => {
-  browser = await launch();
-  served = await serveBuild();
-});
-after(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const { browser, srv: served } = browserSuite();
 
 /** Opens a page, recording every request that leaves its origin. */
 async function open(path: string): Promise<{ page: Page; outside: string[]; close: () => Promise<void> }> {

@@ -1,21 +1,11 @@
 // The head view's frame loop in real Chromium: guarded steps, its clocks, what
 // it keeps on screen when the source stops or is held, the canvas's backing
 // store, and the places of the Through label and the Analyse button.
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
-import { launch, serveBuild, openPage, consoleSettled, UNFOLDED } from './harness.ts';
-import type { Served } from '../../tools/serve.ts';
+import { browserSuite, openPage, consoleSettled, UNFOLDED } from './harness.ts';
 
-let browser: Browser;
-let srv: Served;
-before(async () => {
-  [browser, srv] = await Promise.all([launch(), serveBuild()]);
-});
-after(async () => {
-  await browser?.close();
-  await srv?.close();
-});
+const { browser, srv } = browserSuite();
 
 describe('frame loop in Chromium', { concurrency: true }, () => {
   it('a step that throws is logged once and the steps after it keep running', async () => {

@@ -1,7 +1,9 @@
 // Shared set-up of the browser tests: one Chromium per test file, the built
 // page served on localhost, and pages that record console errors.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { existsSync } from 'node:fs';
+import { after, before } from 'node:test';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serve, type Served } from '../../tools/serve.ts';
 import { CHROMIUM_MISSING, findChromium } from '../../tools/chromium.ts';
@@ -74,6 +76,87 @@ export async function openPage(browser: Browser, url?: string, init?: { storage?
   page.on('pageerror', (e) => errors.push(String(e)));
   if (url) await page.goto(url);
   return { context, page, errors };
+}
+
+export interface SuiteOptions extends LaunchOptions {
+  /** WAV bytes played as the microphone: written to a temporary file that lives as long as the browser. */
+  mic?: Uint8Array;
+  /** The file's own server instead of build/ (`serveBuild`); `false` for none. */
+  serve?: (() => Promise<Served>) | false;
+}
+
+export interface BrowserSuite {
+  /** The file's browser; usable in its tests, and in its own hooks once `ready` has settled. */
+  browser: Browser;
+  /** The file's server (its `url`, `close`); the same holds. */
+  srv: Served;
+  /** The server's address. */
+  readonly url: string;
+  /**
+   * Settles once the browser and server are up: a hook of the file's own that
+   * uses them awaits it first (node:test runs a file's top-level before hooks
+   * side by side).
+   */
+  ready: Promise<void>;
+  /** A fresh page of `openPage` on the server's address (plus `path`). */
+  open(init?: { storage?: Record<string, string> }, path?: string): Promise<OpenedPage>;
+}
+
+/** Stands for an object made later, in a before hook: every property is read from it then. */
+function standIn<T extends object>(what: string, get: () => T | undefined): T {
+  return new Proxy({} as T, {
+    get(_, k) {
+      const real = get();
+      if (!real) throw new Error(`${what} is not up yet: use it in a test, or in a hook after \`await ready\``);
+      const v = Reflect.get(real, k, real);
+      return typeof v === 'function' ? v.bind(real) : v;
+    },
+  });
+}
+
+/**
+ * One browser and the server of a test file: launched together before its
+ * tests, closed after them (the microphone's file removed). A file states
+ * only what differs from the usual Chromium and build/.
+ */
+export function browserSuite(o: SuiteOptions = {}): BrowserSuite {
+  const { mic, serve: own, ...launchOptions } = o;
+  let browser: Browser | undefined;
+  let srv: Served | undefined;
+  let dir: string | undefined;
+  let up!: { resolve: () => void; reject: (e: unknown) => void };
+  const ready = new Promise<void>((resolve, reject) => (up = { resolve, reject }));
+  ready.catch(() => {}); // the failure is the hook's own; a file that does not await it is not told twice
+  before(async () => {
+    try {
+      const lo: LaunchOptions = { ...launchOptions };
+      if (mic) {
+        dir = mkdtempSync(join(tmpdir(), 'kxr-mic-'));
+        lo.fakeMic = join(dir, 'mic.wav');
+        writeFileSync(lo.fakeMic, mic);
+      }
+      [browser, srv] = await Promise.all([launch(lo), own === false ? undefined : (own ?? serveBuild)()]);
+      up.resolve();
+    } catch (e) {
+      up.reject(e);
+      throw e;
+    }
+  });
+  after(async () => {
+    await browser?.close();
+    await srv?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+  const suite: BrowserSuite = {
+    browser: standIn('The browser', () => browser),
+    srv: standIn('The server', () => srv),
+    get url() {
+      return suite.srv.url;
+    },
+    ready,
+    open: (init, path = '') => openPage(suite.browser, suite.url + path, init),
+  };
+  return suite;
 }
 
 /** Adds a style sheet of the test's own to the page; a constructed one, which the page's policy (no inline styles) lets through. */

@@ -1,25 +1,18 @@
 // The head view in real Chromium: known signals through the page's graph drawn
 // as rings around the head, and the meter column following the measure.
-import { describe, it, before, after } from 'node:test';
+import { describe, it, before } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launch, serveBuild, openPage, consoleSettled, BUILD, openSettings, closeSettings, unfoldDuringSound, playLooped } from './harness.ts';
-import type { Served } from '../../tools/serve.ts';
+import type { Page } from 'playwright-core';
+import { browserSuite, openPage, consoleSettled, BUILD, openSettings, closeSettings, unfoldDuringSound, playLooped } from './harness.ts';
 import { pinkGen } from '../../page/analysis/tests.ts';
 import { rng } from '../fixtures/rng.ts';
 
-let browser: Browser;
-let srv: Served;
+const { browser, srv } = browserSuite();
 const SHOTS = join(BUILD, 'shots');
 before(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  [browser, srv] = await Promise.all([launch(), serveBuild()]);
-});
-after(async () => {
-  await browser?.close();
-  await srv?.close();
 });
 
 type Kind = 'pink' | 'right' | 'anti' | 'inverted' | 'hot' | 'loud';

@@ -1,25 +1,21 @@
 // The Chromium host's own save dialog and error box pages, which stand in for
 // the system's when the host runs with a display: what they show, and what
 // each answer gives.
-import { describe, it, before, after } from 'node:test';
+import { describe, it, before } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { BUILD, clickClosing, launch } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { browserSuite, BUILD, clickClosing } from './harness.ts';
 import { errorBoxPage, saveDialogPage } from '../../tools/host/desk.ts';
 
 const SHOTS = join(BUILD, 'shots');
 // The main process has made every "/" of the name "-".
 const PROPOSED = '/home/u/Documents/<b>Rapport<-b> TrovelaAuvenor 2024-12-21 18h55.html';
 
-let browser: Browser;
+const { browser } = browserSuite({ serve: false });
 before(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
 });
 
 async function fresh(): Promise<Page> {

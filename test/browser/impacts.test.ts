@@ -2,28 +2,21 @@
 // Chromium, through the page's own graph: a synthesized drum loop lands as
 // green drops on the kick's ring, an anti-phase band is named on its ring and
 // hidden by a click on its label, and a kick drowned in the bass raises its alert.
-import { describe, it, before, after } from 'node:test';
+import { describe, it, before } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launch, serveBuild, openPage, BUILD, contextRate, playLooped, type OpenedPage } from './harness.ts';
-import type { Served } from '../../tools/serve.ts';
+import type { Page } from 'playwright-core';
+import { browserSuite, openPage, BUILD, contextRate, playLooped, type OpenedPage } from './harness.ts';
 import { pinkGen } from '../../page/analysis/tests.ts';
 import { rng } from '../fixtures/rng.ts';
 import { kickBass } from '../fixtures/kick-bass.ts';
 import { drumLoop } from '../analysis/hits/drum-loop.ts';
 
-let browser: Browser;
-let srv: Served;
+const { browser, srv } = browserSuite();
 const SHOTS = join(BUILD, 'shots');
 before(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  [browser, srv] = await Promise.all([launch(), serveBuild()]);
-});
-after(async () => {
-  await browser?.close();
-  await srv?.close();
 });
 
 const rate = contextRate;

@@ -3,35 +3,21 @@
 // fitting through a stand-in bridge, the settings sheet (opening, closing,
 // content, its own rows), the source segment, the stored layout, and the
 // column at the window's smallest size, with screenshots to look at.
-import { describe, it, before, after } from 'node:test';
+import { describe, it, before } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { BUILD, consoleSettled, launch, openPage, openSettings, closeSettings, playLooped, serveBuild, unfoldDuringSound, UNFOLDED, type OpenedPage } from './harness.ts';
-import type { Served } from '../../tools/serve.ts';
+import type { Page } from 'playwright-core';
+import { browserSuite, BUILD, consoleSettled, openPage, openSettings, closeSettings, playLooped, unfoldDuringSound, UNFOLDED, type OpenedPage } from './harness.ts';
 import { makeWav, sine } from '../fixtures/audio-files.ts';
 
 const SHOTS = join(BUILD, 'shots');
 const RATE = 44100;
 const TONE = sine(1000, RATE, 2 * RATE, 10 ** (-23 / 20));
 const WAV = { name: 'mix.wav', mimeType: 'audio/wav', buffer: Buffer.from(makeWav({ rate: RATE, bits: 16, samples: [TONE, TONE] })) };
-let dir: string;
-let browser: Browser;
-let srv: Served;
-
+const { browser, srv } = browserSuite({ mic: WAV.buffer });
 before(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  dir = mkdtempSync(join(tmpdir(), 'kxr-layout-'));
-  const mic = join(dir, 'mic.wav');
-  writeFileSync(mic, WAV.buffer);
-  [browser, srv] = await Promise.all([launch({ fakeMic: mic }), serveBuild()]);
-});
-after(async () => {
-  await browser?.close();
-  await srv?.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 async function open(storage?: Record<string, string>, init?: string, path = ''): Promise<OpenedPage> {

@@ -3,23 +3,13 @@
 // balance and Isolation of an aimed direction and for the streaming
 // compensation; the analysis ring and the measures beside it; the steer
 // processors the route leaves running; the output device list and its failure.
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launch, serveBuild, openPage, openSettings, type OpenedPage } from './harness.ts';
-import type { Served } from '../../tools/serve.ts';
+import { browserSuite, openPage, openSettings, type OpenedPage } from './harness.ts';
 
-let plain: Browser;
-let fake: Browser;
-let srv: Served;
-before(async () => {
-  [plain, fake, srv] = await Promise.all([launch(), launch({ fakeDevices: true }), serveBuild()]);
-});
-after(async () => {
-  await plain?.close();
-  await fake?.close();
-  await srv?.close();
-});
+const { browser: plain, srv } = browserSuite();
+const { browser: fake } = browserSuite({ fakeDevices: true, serve: false });
 
 // Page-side helpers: sources made of constants or tones, a probe after the
 // compensation gain, the analysis ring's newest frame, the running steer count.

@@ -3,26 +3,17 @@
 // replays with sound whatever the Mid/Side setting, and says it holds the Side
 // only; a recording ends when its file ends or its source falls silent,
 // analysed with 3 s or more, the silence at its end left out.
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launch, serveBuild, openPage } from './harness.ts';
-import type { Served } from '../../tools/serve.ts';
+import type { Page } from 'playwright-core';
+import { browserSuite, openPage } from './harness.ts';
 import { makeWav } from '../fixtures/audio-files.ts';
 import { makeLoop } from '../loop/loops.ts';
 import { rng } from '../fixtures/rng.ts';
 
 const RATE = 48000;
 
-let browser: Browser;
-let srv: Served;
-before(async () => {
-  [browser, srv] = await Promise.all([launch(), serveBuild()]);
-});
-after(async () => {
-  await browser?.close();
-  await srv?.close();
-});
+const { browser, srv } = browserSuite();
 
 function wav(name: string, L: Float32Array, R: Float32Array) {
   return { name, mimeType: 'audio/wav', buffer: Buffer.from(makeWav({ rate: RATE, bits: 24, samples: [L, R] })) };

@@ -3,13 +3,12 @@
 // tags drawn on the head, a press on a label soloing its band, re-tagging after
 // a change of the reference, Back to live; the tag list, an answer kept over a
 // reload, and the hits-only track ending the tags.
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { BUILD, launch, serveBuild, openPage, openSettings } from './harness.ts';
-import type { Served } from '../../tools/serve.ts';
+import type { Page } from 'playwright-core';
+import { browserSuite, BUILD, openPage, openSettings } from './harness.ts';
 import { makeWav } from '../fixtures/audio-files.ts';
 import { makeLoop } from '../loop/loops.ts';
 
@@ -17,15 +16,7 @@ const RATE = 48000;
 const loop = makeLoop({ sr: RATE, bpm: 120, secs: 8, kick: 'beat', hats: 'eighths', bass: [55, 73.4] });
 const WAV = { name: 'loop.wav', mimeType: 'audio/wav', buffer: Buffer.from(makeWav({ rate: RATE, bits: 16, samples: [loop.L, loop.R] })) };
 
-let browser: Browser;
-let srv: Served;
-before(async () => {
-  [browser, srv] = await Promise.all([launch(), serveBuild()]);
-});
-after(async () => {
-  await browser?.close();
-  await srv?.close();
-});
+const { browser, srv } = browserSuite();
 
 /** Starts the status line's log: every distinct text, in order. */
 async function logStatus(page: Page): Promise<void> {

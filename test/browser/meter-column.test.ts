@@ -3,13 +3,12 @@
 // mix with clips, the gap to the target lit): no text, bar or legend of the
 // column overlaps another or leaves the canvas, and no label is cut. The
 // screenshots at the five sizes, in English and French, are for looking at.
-import { describe, it, before, after } from 'node:test';
+import { describe, it, before } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { BUILD, consoleSettled, launch, openPage, playLooped, serveBuild } from './harness.ts';
-import type { Served } from '../../tools/serve.ts';
+import type { Page } from 'playwright-core';
+import { browserSuite, BUILD, consoleSettled, openPage, playLooped } from './harness.ts';
 
 const SHOTS = join(BUILD, 'shots');
 const LOOKED: readonly string[] = ['1280x920', '1280x680', '860x900', '860x640', '700x900'];
@@ -24,15 +23,9 @@ const SIZES: readonly [number, number][] = [
   [700, 600],
 ];
 
-let browser: Browser;
-let srv: Served;
+const { browser, srv } = browserSuite();
 before(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  [browser, srv] = await Promise.all([launch(), serveBuild()]);
-});
-after(async () => {
-  await browser?.close();
-  await srv?.close();
 });
 
 interface Box {

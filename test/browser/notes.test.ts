@@ -1,25 +1,18 @@
 // The notes in real Chromium, through the page's own graph: the big note over
 // a bass line, the note scale and the held bass in a low focus, the notes
 // column's labels at their rings' heights, and the Notes button with the key N.
-import { describe, it, before, after } from 'node:test';
+import { describe, it, before } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launch, serveBuild, openPage, BUILD, playLooped } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { browserSuite, openPage, BUILD, playLooped } from './harness.ts';
 import { drumLoop } from '../analysis/hits/drum-loop.ts';
-import type { Served } from '../../tools/serve.ts';
 
-let browser: Browser;
-let srv: Served;
+const { browser, srv } = browserSuite();
 const SHOTS = join(BUILD, 'shots');
 before(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  [browser, srv] = await Promise.all([launch(), serveBuild()]);
-});
-after(async () => {
-  await browser?.close();
-  await srv?.close();
 });
 
 /** What the page plays: a bass line held `hold` s a note, or notes struck from silence [Hz, s] decaying 3 dB/s. */

@@ -3,23 +3,13 @@
 // real Chromium, for deterministic test signals: the same analysis drawn both
 // ways differs by at most 8 levels on all but 2 % of the pixels.
 // KXR_PICTURE_DIR=dir writes both pictures of each signal there as PNG files.
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { launch, serveBuild, openPage, playLooped, contextRate } from './harness.ts';
-import type { Served } from '../../tools/serve.ts';
+import { browserSuite, openPage, playLooped, contextRate } from './harness.ts';
 
-let browser: Browser;
-let srv: Served;
-before(async () => {
-  [browser, srv] = await Promise.all([launch(), serveBuild()]);
-});
-after(async () => {
-  await browser?.close();
-  await srv?.close();
-});
+const { browser, srv } = browserSuite();
 
 /** A seeded generator of uniform noise in −1 … 1. */
 function noise(seed: number): () => number {

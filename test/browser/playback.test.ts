@@ -2,23 +2,14 @@
 // signal replacing the first, outside sources (a file, an input) taking over
 // cleanly, starts overtaken while they wait, a start that fails, and the
 // picture Freeze.
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launch, serveBuild, openPage, openSettings, closeSettings, unfoldDuringSound, type OpenedPage } from './harness.ts';
-import type { Served } from '../../tools/serve.ts';
+import type { Page } from 'playwright-core';
+import { browserSuite, openPage, openSettings, closeSettings, unfoldDuringSound, type OpenedPage } from './harness.ts';
 import { makeWav, sine } from '../fixtures/audio-files.ts';
 
-let browser: Browser;
-let srv: Served;
-before(async () => {
-  // Fake devices give the page an input to take over with.
-  [browser, srv] = await Promise.all([launch({ fakeDevices: true }), serveBuild()]);
-});
-after(async () => {
-  await browser?.close();
-  await srv?.close();
-});
+// Fake devices give the page an input to take over with.
+const { browser, srv } = browserSuite({ fakeDevices: true });
 
 // Counts the buffer sources started and those still playing (not stopped).
 const SOURCE_PROBE = `(() => {

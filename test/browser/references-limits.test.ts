@@ -1,24 +1,15 @@
 // The reference library at its limits, in Chromium: a page storage that is
 // full, and a library of 10,000 records in 2,000 folders.
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launch, serveBuild, openPage, consoleSettled, type OpenedPage } from './harness.ts';
-import type { Served } from '../../tools/serve.ts';
+import type { Page } from 'playwright-core';
+import { browserSuite, openPage, consoleSettled, type OpenedPage } from './harness.ts';
 import { makeWav, sine } from '../fixtures/audio-files.ts';
 import { bigLibrary } from '../fixtures/big-library.ts';
 
 const SR = 48000;
 
-let browser: Browser;
-let srv: Served;
-before(async () => {
-  [browser, srv] = await Promise.all([launch(), serveBuild()]);
-});
-after(async () => {
-  await browser?.close();
-  await srv?.close();
-});
+const { browser, srv } = browserSuite();
 
 async function ready(page: Page): Promise<void> {
   await page.waitForFunction(() => (globalThis as any).__kxrTest?.startup?.includes('referenceFolders'), undefined, { timeout: 20000 });

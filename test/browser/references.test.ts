@@ -1,11 +1,10 @@
 // The reference library in Chromium: files through the picker and dropped on
 // the open sheet, the live frames during the analysis, the list's actions, the
 // folder forms, the capture of the live measure, and the page's drop-downs.
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launch, serveBuild, openPage, consoleSettled, type OpenedPage } from './harness.ts';
-import type { Served } from '../../tools/serve.ts';
+import type { Page } from 'playwright-core';
+import { browserSuite, openPage, consoleSettled, type OpenedPage } from './harness.ts';
 import { makeAiff, makeWav, sine } from '../fixtures/audio-files.ts';
 
 const SR = 48000;
@@ -34,15 +33,7 @@ const FIRST = [
   '⚙ Manage references…',
 ];
 
-let browser: Browser;
-let srv: Served;
-before(async () => {
-  [browser, srv] = await Promise.all([launch(), serveBuild()]);
-});
-after(async () => {
-  await browser?.close();
-  await srv?.close();
-});
+const { browser, srv } = browserSuite();
 
 async function open(storage?: Record<string, string>): Promise<OpenedPage> {
   const o = await openPage(browser, undefined, storage ? { storage } : undefined);

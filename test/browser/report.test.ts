@@ -6,9 +6,8 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Download, Page } from 'playwright-core';
-import { BUILD, launch, serveBuild, openPage, openSettings, type OpenedPage } from './harness.ts';
-import type { Served } from '../../tools/serve.ts';
+import type { Download, Page } from 'playwright-core';
+import { browserSuite, BUILD, openPage, openSettings, type OpenedPage } from './harness.ts';
 import { makeWav, sine } from '../fixtures/audio-files.ts';
 
 const SHOTS = join(BUILD, 'shots');
@@ -23,14 +22,13 @@ function mix(): Uint8Array {
   return makeWav({ format: 'float', rate: RATE, samples: [ch, ch] });
 }
 
-let browser: Browser;
-let srv: Served;
+const { browser, srv, ready } = browserSuite();
 let o: OpenedPage;
 let page: Page;
 
 before(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  [browser, srv] = await Promise.all([launch(), serveBuild()]);
+  await ready;
   o = await openPage(browser, srv.url);
   page = o.page;
   // Record the downloads' documents and when their addresses are released.
@@ -62,8 +60,6 @@ before(async () => {
 
 after(async () => {
   await o?.context.close();
-  await browser?.close();
-  await srv?.close();
 });
 
 /** The page's figures as the report writes them: one decimal, the typographic minus. */

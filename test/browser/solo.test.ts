@@ -1,23 +1,14 @@
 // The focus bar and the band solo in real Chromium: the solo's filters through
 // the page's listening chain, the head press, drag and release, the zone hold,
 // the direction buttons, the wheel, and the steer processors a solo leaves.
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { BUILD, launch, serveBuild, openPage, consoleSettled, UNFOLDED, type OpenedPage } from './harness.ts';
-import type { Served } from '../../tools/serve.ts';
+import type { Page } from 'playwright-core';
+import { browserSuite, BUILD, openPage, consoleSettled, UNFOLDED, type OpenedPage } from './harness.ts';
 
-let browser: Browser;
-let srv: Served;
-before(async () => {
-  [browser, srv] = await Promise.all([launch(), serveBuild()]);
-});
-after(async () => {
-  await browser?.close();
-  await srv?.close();
-});
+const { browser, srv } = browserSuite();
 
 // Page-side helpers: internal playback of sines (so the page plays the sound),
 // a probe after the compensation gain, the screen point of a ring, frames.

@@ -1,11 +1,10 @@
 // Files in Chromium: WAV and AIFF through the file input and dropped on the
 // page, the file bar's controls, the Space key, a file the platform cannot
 // read, and a refused audio input (this browser grants no permission).
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launch, serveBuild, openPage, type OpenedPage, unfoldDuringSound } from './harness.ts';
-import type { Served } from '../../tools/serve.ts';
+import type { Page } from 'playwright-core';
+import { browserSuite, openPage, type OpenedPage, unfoldDuringSound } from './harness.ts';
 import { makeAiff, makeWav, sine } from '../fixtures/audio-files.ts';
 
 const RATE = 44100;
@@ -17,16 +16,8 @@ const FILES = {
   aiff24: { name: 'Mix-24.AIFF', mimeType: '', bytes: makeAiff({ rate: RATE, bits: 24, samples: [tone, tone] }) },
 };
 
-let browser: Browser;
-let srv: Served;
-before(async () => {
-  // Fake devices but no fake permission prompt: every request for the input is refused.
-  [browser, srv] = await Promise.all([launch({ args: ['--use-fake-device-for-media-stream'] }), serveBuild()]);
-});
-after(async () => {
-  await browser?.close();
-  await srv?.close();
-});
+// Fake devices but no fake permission prompt: every request for the input is refused.
+const { browser, srv } = browserSuite({ args: ['--use-fake-device-for-media-stream'] });
 
 async function open(): Promise<OpenedPage> {
   return openPage(browser, srv.url);

@@ -1,35 +1,17 @@
 // Live sources in Chromium with a WAV file as the microphone: the input list,
 // Listen and Stop (the folded card's action button presses them), switching
 // devices, the screen share, every failure notice and the status line.
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launch, serveBuild, openPage, consoleSettled, type OpenedPage } from './harness.ts';
-import type { Served } from '../../tools/serve.ts';
+import type { Page } from 'playwright-core';
+import { browserSuite, openPage, consoleSettled, type OpenedPage } from './harness.ts';
 import { makeWav, sine } from '../fixtures/audio-files.ts';
 
 const RATE = 44100;
 const AMP = 10 ** (-23 / 20);
-let dir: string;
-let browser: Browser;
-let srv: Served;
-
-before(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'kxr-live-'));
-  // 2 s of a 1 kHz sine, a whole number of periods, so the loop is seamless.
-  const s = sine(1000, RATE, 2 * RATE, AMP);
-  const mic = join(dir, 'mic.wav');
-  writeFileSync(mic, makeWav({ rate: RATE, bits: 16, samples: [s, s] }));
-  [browser, srv] = await Promise.all([launch({ fakeMic: mic }), serveBuild()]);
-});
-after(async () => {
-  await browser?.close();
-  await srv?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+// 2 s of a 1 kHz sine, a whole number of periods, so the loop is seamless.
+const MIC = sine(1000, RATE, 2 * RATE, AMP);
+const { browser, srv } = browserSuite({ mic: makeWav({ rate: RATE, bits: 16, samples: [MIC, MIC] }) });
 
 const FAKE = ['Fake Audio Input 1', 'Fake Audio Input 2'];
 

@@ -2,23 +2,14 @@
 // runtime's analysers of the same graph at exact instants of an offline
 // render, answers from before a reset or a new context never installed, and
 // the analysers read instead when the Worker cannot start or fails.
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launch, serveBuild, openPage } from './harness.ts';
-import type { Served } from '../../tools/serve.ts';
+import type { Page } from 'playwright-core';
+import { browserSuite, openPage } from './harness.ts';
 import { pink, sines } from '../analysis/spectra.ts';
 import { FAILING_WORKER, NO_WORKER } from './workers.ts';
 
-let browser: Browser;
-let srv: Served;
-before(async () => {
-  [browser, srv] = await Promise.all([launch(), serveBuild()]);
-});
-after(async () => {
-  await browser?.close();
-  await srv?.close();
-});
+const { browser, srv } = browserSuite();
 
 /** What replaces the page's Worker: none that can start, or one whose script throws at the first message. */
 const BREAK = { none: NO_WORKER, failing: FAILING_WORKER };

@@ -1,18 +1,8 @@
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
-import { launch, serveBuild, openPage, openSettings, UNFOLDED } from './harness.ts';
-import type { Served } from '../../tools/serve.ts';
+import { browserSuite, openPage, openSettings, UNFOLDED } from './harness.ts';
 
-let browser: Browser;
-let srv: Served;
-before(async () => {
-  [browser, srv] = await Promise.all([launch(), serveBuild()]);
-});
-after(async () => {
-  await browser?.close();
-  await srv?.close();
-});
+const { browser, srv } = browserSuite();
 
 describe('page start-up', () => {
   const langCases: [string, string | null, string, string][] = [

@@ -3,21 +3,12 @@
 // the canvas with kept frames equals the canvas drawn on every frame; the
 // console's knobs touch nothing while nothing changes; and a frame whose
 // spectra are not new (the Worker's answer is late) analyses nothing.
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launch, serveBuild, openPage, playLooped, contextRate, consoleSettled, UNFOLDED } from './harness.ts';
-import type { Served } from '../../tools/serve.ts';
+import type { Page } from 'playwright-core';
+import { browserSuite, openPage, playLooped, contextRate, consoleSettled, UNFOLDED } from './harness.ts';
 
-let browser: Browser;
-let srv: Served;
-before(async () => {
-  [browser, srv] = await Promise.all([launch(), serveBuild()]);
-});
-after(async () => {
-  await browser?.close();
-  await srv?.close();
-});
+const { browser, srv } = browserSuite();
 
 /** Waits until the frames keep the picture (three kept in a row), then returns the canvas's pixels as a data URL. */
 async function stillPicture(page: Page): Promise<string> {

@@ -1,23 +1,14 @@
 // The page's stored data in Chromium: a library and learned answers cut short
 // (kept aside, the complete records read, told once), two pages of one browser
 // each adding a reference, and a store that refuses a setting.
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launch, serveBuild, openPage, consoleSettled, openSettings } from './harness.ts';
-import type { Served } from '../../tools/serve.ts';
+import type { Page } from 'playwright-core';
+import { browserSuite, openPage, consoleSettled, openSettings } from './harness.ts';
 import { makeWav, sine } from '../fixtures/audio-files.ts';
 
 const SR = 48000;
-let browser: Browser;
-let srv: Served;
-before(async () => {
-  [browser, srv] = await Promise.all([launch(), serveBuild()]);
-});
-after(async () => {
-  await browser?.close();
-  await srv?.close();
-});
+const { browser, srv } = browserSuite();
 
 function wav(name: string, dbfs = -20) {
   const t = sine(1000, SR, 2 * SR, 10 ** (dbfs / 20));

@@ -2,24 +2,14 @@
 // pink noise, in the application: the captions at their times, the heard
 // spectrum following the laser, and what the show leaves behind. It lasts
 // 39 s of real time, so it has a file of its own.
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
-import { launch, serveBuild } from './harness.ts';
-import type { Served } from '../../tools/serve.ts';
+import { browserSuite } from './harness.ts';
 import { left, openApp, playPink, restored, status } from './tour-page.ts';
 import { TOUR_STEPS } from '../../page/head/tour/tour-line.ts';
 import { TT } from '../../page/head/tour/tour-texts.ts';
 
-let browser: Browser;
-let srv: Served;
-before(async () => {
-  [browser, srv] = await Promise.all([launch(), serveBuild()]);
-});
-after(async () => {
-  await browser?.close();
-  await srv?.close();
-});
+const { browser, srv } = browserSuite();
 
 describe('a whole run of the tour', () => {
   it('writes each caption at its time, plays the laser from 50 Hz to 5 kHz, and leaves the page as the user had it', { timeout: 90000 }, async () => {

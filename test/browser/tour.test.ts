@@ -1,22 +1,13 @@
 // The guided tour in real Chromium, on the page opened as the application:
 // the button, the wait for music with its bubble, a stop in the Side step, a
 // press on a zone, and a failing step. The whole run is tour-run.test.ts.
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launch, serveBuild } from './harness.ts';
-import type { Served } from '../../tools/serve.ts';
+import type { Page } from 'playwright-core';
+import { browserSuite } from './harness.ts';
 import { left, openApp, playPink, restored, status } from './tour-page.ts';
 
-let browser: Browser;
-let srv: Served;
-before(async () => {
-  [browser, srv] = await Promise.all([launch(), serveBuild()]);
-});
-after(async () => {
-  await browser?.close();
-  await srv?.close();
-});
+const { browser, srv } = browserSuite();
 
 /** Moves the show clock to t seconds. */
 const moveTo = (page: Page, t: number) =>

@@ -1,34 +1,28 @@
 // The AIFF reader builds real audio buffers in Chromium, and the WAV that the
 // wrapper writes from them is read back by Chromium's own decoder and media
 // element (which read no AIFF) with the same samples.
-import { describe, it, before, after } from 'node:test';
+import { describe, it, before } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { build } from 'esbuild';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openPage, ROOT, type OpenedPage } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { browserSuite, openPage, ROOT, type OpenedPage } from './harness.ts';
 import { aiffParse } from '../../page/engine/files/aiff.ts';
 import { makeAiff, sine, rng, type AiffOptions } from '../fixtures/audio-files.ts';
 
-let browser: Browser;
+const { browser, ready } = browserSuite({ serve: false });
 let opened: OpenedPage;
 let page: Page;
 
 before(async () => {
-  const [b, bundle] = await Promise.all([
-    launch(),
-    build({
-      entryPoints: [join(ROOT, 'page/engine/files/aiff.ts')],
-      bundle: true, format: 'iife', globalName: '__aiff', target: 'es2022', write: false, logLevel: 'warning',
-    }),
-  ]);
-  browser = b;
+  const bundle = await build({
+    entryPoints: [join(ROOT, 'page/engine/files/aiff.ts')],
+    bundle: true, format: 'iife', globalName: '__aiff', target: 'es2022', write: false, logLevel: 'warning',
+  });
+  await ready;
   opened = await openPage(browser);
   page = opened.page;
   await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
-});
-after(async () => {
-  await browser?.close();
 });
 
 interface Seen {

@@ -5,21 +5,16 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
 import { serve, type Served } from '../../tools/serve.ts';
-import { BUILD, launch, openPage, serveBuild } from './harness.ts';
+import { browserSuite, BUILD, openPage, serveBuild } from './harness.ts';
 
-let browser: Browser;
-let away: Served;
+const { browser, srv: away } = browserSuite({ serve: () => serve(BUILD, 0, {}, { usual: 'http://localhost:8123/' }) });
+// The page at its usual address too, beside the browser's own server.
 let usual: Served;
-
 before(async () => {
   usual = await serveBuild();
-  [browser, away] = await Promise.all([launch(), serve(BUILD, 0, {}, { usual: 'http://localhost:8123/' })]);
 });
 after(async () => {
-  await browser?.close();
-  await away?.close();
   await usual?.close();
 });
 
