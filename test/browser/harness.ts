@@ -246,3 +246,14 @@ export async function unfoldDuringSound(page: Page): Promise<void> {
   );
   if (await page.locator('#srcOpen').isVisible()) await page.click('#srcOpen');
 }
+
+/** Polls a condition of the test process's own state (a host's windows, a recorded list) every 20 ms until it holds; throws after ms. */
+export async function until<T>(f: () => T | null | undefined | false, ms = 10000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = f();
+    if (v) return v;
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}

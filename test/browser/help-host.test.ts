@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { createHost, type HostShell, type HostWindow } from '../../tools/host/shell.ts';
 import { runMain, type MainProcess } from '../../app/main-process.ts';
 import { LICENCES_LABEL } from '../../app/menu.ts';
-import { BUILD } from './harness.ts';
+import { BUILD, until } from './harness.ts';
 
 const SHOTS = join(BUILD, 'shots');
 const HOME = mkdtempSync(join(tmpdir(), 'kxr-help-'));
@@ -23,16 +23,6 @@ let shell: HostShell;
 let main: MainProcess;
 let mainPage: Page;
 let ready = 0;
-
-async function until<T>(f: () => T | null | undefined | false, ms = 8000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = f();
-    if (v) return v;
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 const win = (title: string) => shell.host.windows.find((w) => w.options.title === title && !w.destroyed);
 const wins = (title: string) => shell.host.windows.filter((w) => w.options.title === title && !w.destroyed);

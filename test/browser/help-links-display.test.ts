@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { createHost, type HostShell, type HostWindow } from '../../tools/host/shell.ts';
 import { runMain, type MainProcess } from '../../app/main-process.ts';
-import { BUILD, clickClosing } from './harness.ts';
+import { BUILD, clickClosing, until } from './harness.ts';
 import { startDisplay, writePng, type Display } from './display.ts';
 
 const SCREEN = { width: 1440, height: 960 };
@@ -28,16 +28,6 @@ let shell: HostShell;
 let main: MainProcess;
 /** Outside-scheme navigations that reached Chromium, by window title. */
 const reached: string[] = [];
-
-async function until<T>(f: () => T | null | undefined | false, ms = 10000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = f();
-    if (v) return v;
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 const win = (title: string) => shell.host.windows.find((w) => w.options.title === title && !w.destroyed);
 
