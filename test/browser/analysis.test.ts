@@ -37,6 +37,8 @@ async function pageAt(rate: number, path: Path = 'Worker'): Promise<Page> {
 
 interface Snap {
   out: { cv: number; pan: number; rho: number; dev: number; act: boolean }[];
+  /** In the page: each driven frame's audio clock (s), its step (s) and its time stamp (ms), for Node to read the same stretches. */
+  frames?: [number, number, number][];
   peaks: [number, number][];
   /** In the page: where the frames' spectra came from (the Worker's state; frames with a new answer, with the last one kept, read from the analysers). */
   spectra?: { state: string; fresh: number; stale: number; platform: number };
@@ -67,6 +69,8 @@ async function drive(page: Page, secs: number): Promise<Snap> {
     let first = true;
     // On a busy machine frames come late: the run goes on until it has analysed 30 frames a second.
     let frames = 0;
+    const ctx: AudioContext = (globalThis as any).__kxrTest.S.ctx;
+    const times: [number, number, number][] = [];
     while (first || performance.now() < end || (frames < s * 30 && performance.now() < end + 60000)) {
       frames++;
       await new Promise((r) => setTimeout(r, 16));
@@ -75,8 +79,10 @@ async function drive(page: Page, secs: number): Promise<Snap> {
       const asked = performance.now();
       while (S.state === 'on' && S.answers < S.sent && performance.now() - asked < 250) await new Promise((r) => setTimeout(r, 1));
       const now = performance.now();
+      const dt = first ? 0.016 : (now - last) / 1000;
+      times.push([ctx.currentTime, dt, now]);
       v.readSpectra(v.A);
-      res = v.analyse(first ? 0.016 : (now - last) / 1000, v.A, v.analysisInput(now));
+      res = v.analyse(dt, v.A, v.analysisInput(now));
       first = false;
       last = now;
     }
@@ -84,6 +90,7 @@ async function drive(page: Page, secs: number): Promise<Snap> {
       out: res.out.map((o: any) => ({ cv: o.cv, pan: o.pan, rho: o.rho, dev: o.dev, act: o.act })),
       peaks: res.peaks.map((p: number[]) => [p[0], p[1]]),
       spectra: { state: S.state, fresh: S.fresh - c0.fresh, stale: S.stale - c0.stale, platform: S.platform - c0.platform },
+      frames: times,
     };
   }, secs);
 }
@@ -114,6 +121,32 @@ function nodeSnap(sr: number, L: Float32Array, R: Float32Array, secs: number): S
     readAt(g, pos);
     inp.now = (pos / sr) * 1000;
     res = analyse(i === 0 ? 0.016 : dt, g, inp);
+  }
+  return { out: res.out.map((o) => ({ ...o })), peaks: res.peaks.map((p) => [p[0], p[1]]) };
+}
+
+/**
+ * The same analysis in Node over the stretches of a looped buffer the page's frames read: each
+ * frame's window ends where the page's audio clock stood in the loop (started at t0), with the
+ * page's own steps and time stamps.
+ */
+function nodeReplay(sr: number, x: Float32Array, half: boolean, t0: number, frames: [number, number, number][]): Snap {
+  const len = x.length;
+  const L = new Float32Array(3 * len);
+  const R = new Float32Array(3 * len);
+  for (let i = 0; i < L.length; i++) {
+    L[i] = x[i % len];
+    R[i] = half ? Math.fround(L[i] * 0.5) : L[i];
+  }
+  const g = testGraph(sr, L, R);
+  resetAnalysis();
+  const inp = nodeInput();
+  let res!: ReturnType<typeof analyse>;
+  for (const [ct, dt, now] of frames) {
+    const pos = len + (((Math.round((ct - t0) * sr) % len) + len) % len);
+    readAt(g, Math.max(pos, 32768));
+    inp.now = now;
+    res = analyse(dt, g, inp);
   }
   return { out: res.out.map((o) => ({ ...o })), peaks: res.peaks.map((p) => [p[0], p[1]]) };
 }
@@ -240,23 +273,18 @@ describe('view model in Chromium', { concurrency: true }, () => {
         src.loop = true;
         t.graph.connectSource(src, false);
         src.start();
+        (globalThis as any).__loopT0 = ctx.currentTime;
       }, Array.from(x));
       await page.waitForTimeout(800);
-      const webP = drive(page, 6);
-      const n = 32768 + 7 * sr;
-      const L = new Float32Array(n);
-      const R = new Float32Array(n);
-      for (let i = 0; i < n; i++) {
-        L[i] = x[i % x.length];
-        R[i] = Math.fround(L[i] * 0.5);
-      }
-      const node = nodeSnap(sr, L, R, 6);
-      const web = await webP;
-      // From 100 Hz up the bands hold enough bins for two different stretches of the loop to agree:
-      // in Node, twenty stretches of this loop read up to 0.9 dB apart (the 160 Hz band), and the
-      // page's frames come at uneven times, so level and deviation are held to 1.5 dB.
+      const web = await drive(page, 6);
+      const t0 = await page.evaluate(() => (globalThis as any).__loopT0 as number);
+      // Node reads the stretches of the loop the page's frames read, at the page's own steps: two
+      // different stretches of this loop read up to 0.9 dB apart in the 160 Hz band. The page's
+      // audio clock moves by render quanta and its analysers may lag it by one, so level and
+      // deviation are held to 1.5 dB.
       // The Worker's left and right windows must end at the same sample: were they a
       // render quantum apart, the correlation of noise would read well under 1.
+      const node = nodeReplay(sr, x, true, t0, web.frames!);
       assert.ok(compare(web, node, 60, { cv: 1.5, pan: 0.02, rho: 0.03, dev: 1.5 }, 6) >= 20);
       for (const o of web.out.slice(6)) assert.ok(Math.abs(o.pan + 0.6) < 0.02 && o.rho > 0.97, `pan ${o.pan} rho ${o.rho}`);
       cameBy(web, path);
