@@ -1,8 +1,11 @@
 // What the page-cost run needs beside the browser: a busy mix of music-like
-// material as a WAV file, and the CPU a process tree has used.
+// material (written as a WAV file by the demo mix's writer), and the CPU a
+// process tree has used.
 import { readFileSync, readdirSync } from 'node:fs';
 
 const SR = 48000;
+/** The busy mix's sample rate. */
+export const MIX_RATE = SR;
 
 /** A seeded generator, so every run plays the same mix. */
 function rng(seed: number): () => number {
@@ -68,29 +71,6 @@ export function busyMix(secs = 30): [Float32Array, Float32Array] {
     R[i] = Math.max(-1, Math.min(1, dr + bass + cr + pinkR * 0.6));
   }
   return [L, R];
-}
-
-/** A 16-bit stereo WAV file of two channels. */
-export function wav16(L: Float32Array, R: Float32Array): Buffer {
-  const n = L.length;
-  const b = Buffer.alloc(44 + n * 4);
-  b.write('RIFF', 0);
-  b.writeUInt32LE(36 + n * 4, 4);
-  b.write('WAVEfmt ', 8);
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(2, 22);
-  b.writeUInt32LE(SR, 24);
-  b.writeUInt32LE(SR * 4, 28);
-  b.writeUInt16LE(4, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36);
-  b.writeUInt32LE(n * 4, 40);
-  for (let i = 0; i < n; i++) {
-    b.writeInt16LE(Math.round(L[i] * 32767), 44 + 4 * i);
-    b.writeInt16LE(Math.round(R[i] * 32767), 46 + 4 * i);
-  }
-  return b;
 }
 
 /** CPU clock ticks (user + system) of a process and all its descendants. */

@@ -14,13 +14,14 @@ import { join } from 'node:path';
 import { BASE_ARGS, BUILD, chromiumPath } from '../test/browser/harness.ts';
 import { serve } from '../tools/serve.ts';
 import { figure } from './util.ts';
-import { busyMix, partTicks, treeTicks, wav16, type Part } from './page-cost-util.ts';
+import { busyMix, partTicks, treeTicks, MIX_RATE, type Part } from './page-cost-util.ts';
+import { wav16 } from '../tools/demo-music.ts';
 
 const SECS = Number(process.env.KXR_PAGE_COST_SECS ?? 10);
 
 const dir = mkdtempSync(join(tmpdir(), 'kxr-cost-'));
 const mixPath = join(dir, 'busy-mix.wav');
-writeFileSync(mixPath, wav16(...busyMix()));
+writeFileSync(mixPath, wav16(...busyMix(), MIX_RATE));
 const buildDir = process.env.KXR_PAGE_COST_BUILD || BUILD;
 const server = await chromium.launchServer({ executablePath: chromiumPath(), args: [...BASE_ARGS, '--autoplay-policy=no-user-gesture-required'] });
 const pid = server.process().pid!;
