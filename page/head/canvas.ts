@@ -4,11 +4,13 @@
 // back into its own layout size.
 import { backingSize, setSize, viewText } from './geometry.ts';
 
-export const VIEW: { cv: HTMLCanvasElement | null; g: CanvasRenderingContext2D | null } = { cv: null, g: null };
+/** The canvas, its context, and whether a size change waits for its delay (`sizing`). */
+export const VIEW: { cv: HTMLCanvasElement | null; g: CanvasRenderingContext2D | null; sizing: boolean } = { cv: null, g: null, sizing: false };
 
 /** Reads the canvas's layout size and the pixel ratio, and sizes the backing store to match. */
 export function resize(): void {
   const cv = VIEW.cv;
+  VIEW.sizing = false;
   if (!cv) return;
   setSize(cv.clientWidth, cv.clientHeight, globalThis.devicePixelRatio);
   const [bw, bh] = backingSize();
@@ -26,6 +28,7 @@ export function initCanvas(cv: HTMLCanvasElement): void {
   let tm = 0;
   new ResizeObserver(() => {
     clearTimeout(tm);
+    VIEW.sizing = true;
     tm = window.setTimeout(resize, 140);
   }).observe(cv);
 }

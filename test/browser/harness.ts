@@ -175,10 +175,29 @@ export async function clickClosing(page: Page, sel: string): Promise<void> {
   });
 }
 
-/** Waits until the console under the head view stands and the page has laid itself out again after it (its last resize notification, then the view's resize delay). */
+/**
+ * Waits until the console under the head view stands and the page has laid
+ * itself out again after it: its last resize notification sent, no size change
+ * of the view waiting for its delay, the view sized to its canvas, and the
+ * canvas the same size on two frames in a row.
+ */
 export async function consoleSettled(page: Page): Promise<void> {
-  await page.waitForFunction(() => (globalThis as any).__kxrTest?.console?.CONSOLE.settled === true, null, { timeout: 10000 });
-  await page.waitForTimeout(250);
+  await page.waitForFunction(
+    () => {
+      const w = globalThis as any;
+      const t = w.__kxrTest;
+      if (t?.console?.CONSOLE.settled !== true) return false;
+      const v = t.view;
+      const cv = v.VIEW.cv as HTMLCanvasElement | null;
+      if (!cv || v.VIEW.sizing || v.geometry.W !== cv.clientWidth || v.geometry.HT !== cv.clientHeight) return false;
+      const key = [cv.clientWidth, cv.clientHeight, cv.width, cv.height].join();
+      const same = w.__kxrSettledAt === key;
+      w.__kxrSettledAt = key;
+      return same;
+    },
+    null,
+    { timeout: 20000, polling: 'raf' },
+  );
 }
 
 /**
