@@ -93,6 +93,13 @@ async function play(page: Page, sound: Sound): Promise<void> {
   }, sound);
 }
 
+/** Waits until the page's audio context has played secs more, then for two frames drawn after it. */
+async function audioFor(page: Page, secs: number): Promise<void> {
+  const end = (await page.evaluate(() => (globalThis as any).__kxrTest.S.ctx.currentTime as number)) + secs;
+  await page.waitForFunction((e) => (globalThis as any).__kxrTest.S.ctx.currentTime >= e, end, { timeout: 30000, polling: 50 });
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
 type Drawn = Record<string, [string, number, number][]>;
 const drawn = (page: Page): Promise<Drawn> => page.evaluate(() => (globalThis as any).__drawn);
 const texts = (d: Drawn, step: string) => (d[step] ?? []).map((x) => x[0]);
@@ -151,13 +158,19 @@ describe('the big note in Chromium', () => {
       .waitForFunction(() => {
         const d = (globalThis as any).__drawn;
         return d.bigNote?.slice(1).map((x: [string]) => x[0]).join('') === 'A0' && d.liveLabels?.[1]?.[0].split(' · ')[1] === 'A0';
-      }, undefined, { timeout: 3000, polling: 50 })
+      }, undefined, { timeout: 15000, polling: 50 })
       .catch(() => {});
     assert.deepEqual(await named(), ['A0', 'A0']);
     await o.page.locator('.cfgBtn:visible').first().click();
     await o.page.click('#octSeg button[data-v="4"]');
     await o.page.click('#cfgDone');
-    await o.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    // Both drawn again with the new numbers.
+    await o.page
+      .waitForFunction(() => {
+        const d = (globalThis as any).__drawn;
+        return d.bigNote?.slice(1).map((x: [string]) => x[0]).join('') === 'A1' && d.liveLabels?.[1]?.[0].split(' · ')[1] === 'A1';
+      }, undefined, { timeout: 15000, polling: 50 })
+      .catch(() => {});
     assert.deepEqual(await named(), ['A1', 'A1']);
     assert.equal(await o.page.evaluate(() => localStorage.getItem('kxr.octC')), '4');
     await o.context.close();
@@ -182,7 +195,7 @@ describe('the big note in Chromium', () => {
         return [...cv.getContext('2d')!.getImageData(Math.round(4 * dpr), y, 1, 1).data];
       });
     await focus(30, 120);
-    await o.page.waitForTimeout(2500);
+    await audioFor(o.page, 2.5);
     let d = await drawn(o.page);
     await o.page.locator('#stage').screenshot({ path: join(SHOTS, 'low-focus.png') });
     // Two octaves: the highlight and the big note, but no note scale (it needs 1.3 octaves at most).
@@ -191,7 +204,7 @@ describe('the big note in Chromium', () => {
     const b = await band();
     assert.ok(b[2] > b[0] + 20 && b[2] > 40, `band pixel ${b}`);
     await focus(40, 96);
-    await o.page.waitForTimeout(1500);
+    await audioFor(o.page, 1.5);
     d = await drawn(o.page);
     await o.page.locator('#stage').screenshot({ path: join(SHOTS, 'note-scale.png') });
     const scale = texts(d, 'noteScale');
@@ -301,7 +314,7 @@ describe('the live instrument labels in Chromium', () => {
       await o.page.keyboard.press('n');
       const [L, R] = mix(sr);
       await playLooped(o.page, L, R);
-      await o.page.waitForTimeout(5000);
+      await audioFor(o.page, 5);
       const r = await o.page.evaluate(() => {
         const w = globalThis as any;
         const n = w.__kxrTest.notes;
