@@ -18,25 +18,40 @@ describe('a whole run of the tour', () => {
     await playPink(page);
     await page.click('#tourBtn');
     assert.equal(await status(page), TT.en.intro, 'the first caption at once');
-    // Every 20 ms: the status line's changes, and during the laser the heard spectrum's peak, on the show clock.
+    // On the show clock: each change of the status line as it is written, the run's end as its token is given
+    // back, and every 20 ms during the laser the heard spectrum's peak.
     const run = (await page.evaluate(
       () =>
         new Promise((res) => {
           const T = (globalThis as any).__kxrTest;
-          const caps: [number, string][] = [[T.tour.CLOCK.now(), document.getElementById('insState')!.textContent!]];
+          const line = document.getElementById('insState')!;
+          const caps: [number, string][] = [[T.tour.CLOCK.now(), line.textContent!]];
+          new MutationObserver(() => {
+            const s = line.textContent!;
+            if (s !== caps.at(-1)![1]) caps.push([T.tour.CLOCK.now(), s]);
+          }).observe(line, { childList: true, characterData: true, subtree: true });
+          let end: number | null = null;
+          let tok = T.tour.TOUR.tok;
+          // (Set one by one: functions in an object literal would be named by a helper the page lacks.)
+          const d: PropertyDescriptor = { configurable: true };
+          d.get = () => tok;
+          d.set = (v: number) => {
+            tok = v;
+            if (!v && end === null) end = T.tour.CLOCK.now();
+          };
+          Object.defineProperty(T.tour.TOUR, 'tok', d);
           const peaks: [number, number][] = [];
           let lastPeak = 0;
           const id = setInterval(() => {
             const t = T.tour.CLOCK.now();
-            const s = document.getElementById('insState')!.textContent!;
-            if (s !== caps.at(-1)![1]) caps.push([t, s]);
             if (t > 13.5 && t < 19.5 && t - lastPeak > 0.25) {
               lastPeak = t;
               peaks.push([t, (window as any).__heardPeak()]);
             }
-            if (!T.tour.TOUR.tok) {
+            // The restore's empty line, written in the same task as the token's return, is recorded by then.
+            if (end !== null) {
               clearInterval(id);
-              res({ caps, peaks, end: t });
+              res({ caps, peaks, end });
             }
           }, 20);
         }),
@@ -44,9 +59,9 @@ describe('a whole run of the tour', () => {
 
     const want = TOUR_STEPS.map(([t, k]) => [t, TT.en[k]] as const);
     assert.deepEqual(run.caps.map(([, s]) => s), [...want.map(([, s]) => s), ''], 'the captions in order, then an empty line');
-    // Each caption seen within 150 ms of its time (16 ms steps, 20 ms polls, and the main thread's own stalls).
-    // The first one stood at once (above), before the polls began: they begin before the second is due.
-    assert.ok(run.caps[0]![0] < want[1]![0] - 0.15, `the polls began at ${run.caps[0]![0].toFixed(3)} s`);
+    // Each caption written within 150 ms of its time (16 ms steps, and the main thread's own stalls).
+    // The first one stood at once (above), before the watch began: it begins before the second is due.
+    assert.ok(run.caps[0]![0] < want[1]![0] - 0.15, `the watch began at ${run.caps[0]![0].toFixed(3)} s`);
     for (const [i, [t]] of want.entries()) {
       if (i === 0) continue;
       const seen = run.caps[i]![0];
