@@ -321,6 +321,8 @@ describe('where the controls go', () => {
 describe('output device', { concurrency: true }, () => {
   const options = (page: Page) =>
     page.evaluate(() => Array.from((document.getElementById('insOut') as HTMLSelectElement).options, (o) => [o.value, o.text]));
+  /** Waits until the start's own filling of the list (the devices are asked for) has put its first entry in. */
+  const filled = (page: Page) => page.waitForFunction(() => (document.getElementById('insOut') as HTMLSelectElement).options.length > 0, null, { timeout: 15000 });
 
   it('"System output" first, then the outputs by label, never "default"; an empty label reads "Output", markup stays text', async () => {
     const { page, context } = await open(fake);
@@ -380,9 +382,11 @@ describe('output device', { concurrency: true }, () => {
     await a.page.evaluate(() => (globalThis as any).__kxrTest.listen.output.applySink());
     await audio(a.page, 0.3);
     assert.equal(await a.page.textContent('#insState'), '');
+    await filled(a.page);
     assert.deepEqual(await options(a.page), [['', 'System output']]);
     await a.context.close();
     const b = await open(plain, { 'kxr.outDev': 'gone-device' });
+    await filled(b.page);
     assert.deepEqual(await options(b.page), [['', 'System output']]);
     await src(b.page, [[[0, 1], 'sine', 0.1, 440]]);
     await b.page.waitForFunction(() => document.getElementById('insState')!.textContent !== '');

@@ -222,7 +222,9 @@ describe('the notes column and the Notes capture in Chromium', () => {
   it('labels a held note at its ring’s height, right of the head', async () => {
     const o = await openPage(browser, srv.url);
     await play(o.page, { struck: [[196, 0.5]], secs: 5 });
+    // 1.5 s of the note played, and a frame since that labelled it.
     await o.page.waitForFunction(() => (globalThis as any).__kxrTest.S.ctx.currentTime > 2, undefined, { timeout: 15000, polling: 50 });
+    await o.page.waitForFunction(() => (globalThis as any).__drawn.notesColumn?.length >= 2, undefined, { timeout: 15000, polling: 'raf' });
     const r = await o.page.evaluate(() => {
       const t = (globalThis as any).__kxrTest;
       const geo = t.view.geometry;
@@ -315,6 +317,14 @@ describe('the live instrument labels in Chromium', () => {
       const [L, R] = mix(sr);
       await playLooped(o.page, L, R);
       await audioFor(o.page, 5);
+      // Each label lights for a moment: on a slow frame pace the frames may need more of the loop to catch them all.
+      await o.page
+        .waitForFunction(
+          (n) => [...((globalThis as any).__seen.liveLabels ?? [])].filter((s: string) => !s.startsWith(' · ')).length >= n,
+          impacts ? 4 : 1,
+          { timeout: 30000, polling: 100 },
+        )
+        .catch(() => {});
       const r = await o.page.evaluate(() => {
         const w = globalThis as any;
         const n = w.__kxrTest.notes;
