@@ -159,9 +159,12 @@ describe('stopping the show', () => {
       await playPink(page);
       await page.click('#tourBtn');
       // The step's caption throws on its first write; what the step set before it stays in force until the stop.
+      // The audio is held still meanwhile, so that the show clock stands where it is moved to, whenever the next
+      // step comes (the step's settings last only half a second of the show).
       const held = await page.evaluate(
-        ([at, step]) =>
-          new Promise((res) => {
+        async ([at, step]) => {
+          await (globalThis as any).__kxrTest.S.ctx.suspend();
+          return new Promise((res) => {
             const T = (globalThis as any).__kxrTest;
             const ops = T.tour.OPS;
             const cap = ops.caption;
@@ -173,9 +176,11 @@ describe('stopping the show', () => {
               cap(k);
             };
             T.tour.CLOCK.move(at - T.tour.CLOCK.now());
-          }),
+          });
+        },
         [c.at, c.step] as const,
       );
+      await page.evaluate(() => (globalThis as any).__kxrTest.S.ctx.resume());
       assert.ok(c.holds(held), `in force at the error: ${JSON.stringify(held)}`);
       // The log reaches the test; any later step of the stopped run has had its turn, and what it logged has come too.
       await until(() => errors.length > 0, 15000);
