@@ -116,6 +116,8 @@ describe('the big note in Chromium', () => {
     const seen: string[][] = [];
     for (const at of [2.5, 5.5, 8.5]) {
       await o.page.waitForFunction((s) => (globalThis as any).__kxrTest.S.ctx.currentTime > s, at, { timeout: 15000, polling: 50 });
+      // A frame drawn from that point of the line (under load the frames come further apart).
+      await o.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       seen.push(await bigNote(o.page));
       if (at === 5.5) await o.page.locator('#stage').screenshot({ path: join(SHOTS, 'big-note.png') });
     }
