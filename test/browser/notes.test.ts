@@ -154,25 +154,23 @@ describe('the big note in Chromium', () => {
         const d = (globalThis as any).__drawn;
         return [d.bigNote?.slice(1).map((x: [string]) => x[0]).join(''), d.liveLabels?.[1]?.[0].split(' · ')[1]];
       });
+    /** Waits (a while at most) until the big note and the live label both name `n`. */
+    const bothName = (n: string) =>
+      o.page
+        .waitForFunction((want) => {
+          const d = (globalThis as any).__drawn;
+          return d.bigNote?.slice(1).map((x: [string]) => x[0]).join('') === want && d.liveLabels?.[1]?.[0].split(' · ')[1] === want;
+        }, n, { timeout: 15000, polling: 50 })
+        .catch(() => {});
     await o.page.waitForFunction(() => (globalThis as any).__drawn.bigNote?.length === 3, undefined, { timeout: 10000, polling: 50 });
     // The live label's first reading of a new note can still be a neighbour: wait until both have settled.
-    await o.page
-      .waitForFunction(() => {
-        const d = (globalThis as any).__drawn;
-        return d.bigNote?.slice(1).map((x: [string]) => x[0]).join('') === 'A0' && d.liveLabels?.[1]?.[0].split(' · ')[1] === 'A0';
-      }, undefined, { timeout: 15000, polling: 50 })
-      .catch(() => {});
+    await bothName('A0');
     assert.deepEqual(await named(), ['A0', 'A0']);
     await o.page.locator('.cfgBtn:visible').first().click();
     await o.page.click('#octSeg button[data-v="4"]');
     await o.page.click('#cfgDone');
     // Both drawn again with the new numbers.
-    await o.page
-      .waitForFunction(() => {
-        const d = (globalThis as any).__drawn;
-        return d.bigNote?.slice(1).map((x: [string]) => x[0]).join('') === 'A1' && d.liveLabels?.[1]?.[0].split(' · ')[1] === 'A1';
-      }, undefined, { timeout: 15000, polling: 50 })
-      .catch(() => {});
+    await bothName('A1');
     assert.deepEqual(await named(), ['A1', 'A1']);
     assert.equal(await o.page.evaluate(() => localStorage.getItem('kxr.octC')), '4');
     await o.context.close();
