@@ -85,11 +85,14 @@ describe('stopping the show', () => {
     await page.click('#tourBtn');
     assert.equal(await status(page), 'Your head. Inside the music.', 'the first caption at once');
     assert.equal((await left(page)).ms, 'st', 'the show runs in stereo');
+    // The audio held still in the Side step (1.6 s of the show), so that it lasts while the test looks and stops.
+    await page.evaluate(() => (globalThis as any).__kxrTest.S.ctx.suspend());
     await moveTo(page, 28.9);
     await captionIs(page, 'Side · the wide notes');
     await page.waitForFunction(() => (globalThis as any).__kxrTest.listen.solo.SOLO.fs[0] === 395);
     assert.equal((await left(page)).ms, 'side');
     await page.click('#tourBtn');
+    await page.evaluate(() => (globalThis as any).__kxrTest.S.ctx.resume());
     assert.deepEqual(await left(page), restored('mid'));
     // The next step of the old run finds its token gone and touches nothing.
     await pastPendingSteps(page);
