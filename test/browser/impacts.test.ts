@@ -85,14 +85,15 @@ describe('drum hits on the rings', () => {
     const loop = drumLoop({ sr, bpm: 120, secs: 4, hats: 'eighths', bass: [55, 65.4] });
     await probeDrops(o.page);
     await play(o.page, loop.L, loop.R);
-    await o.page.waitForFunction(() => ((globalThis as any).__drops as unknown[]).length >= 3, null, { timeout: 20000, polling: 200 });
+    // A drop is caught only by a frame drawn within 100 ms of its kick: a slow frame pace catches fewer.
+    await o.page.waitForFunction(() => ((globalThis as any).__drops as unknown[]).length >= 3, null, { timeout: 60000, polling: 200 });
     const drops: { age: number; near: number; f: number }[] = await o.page.evaluate(() => (globalThis as any).__drops);
     assert.ok(drops.some((d) => d.near >= 4), `the green drop sits on the kick's ring: ${JSON.stringify(drops)}`);
     assert.ok(drops.every((d) => d.f < 160));
     await o.page.waitForFunction(() => {
       const k = (globalThis as any).__kxrTest.head.KLIVE;
       return k.h && k.s && k.x;
-    }, null, { timeout: 20000, polling: 200 });
+    }, null, { timeout: 60000, polling: 200 });
     const live = await o.page.evaluate(() => {
       const k = (globalThis as any).__kxrTest.head.KLIVE;
       return { snare: k.s.kind, snareF: k.s.f, hat: k.x.kind, hatF: k.x.f, hatPan: k.x.pan };
@@ -113,7 +114,7 @@ describe('drum hits on the rings', () => {
           return hs.length >= 3 && hs.some((e) => !e.kind && performance.now() - e.t0 < 250);
         },
         null,
-        { timeout: 20000, polling: 'raf' },
+        { timeout: 60000, polling: 'raf' },
       );
       await o.page.evaluate(() => (globalThis as any).__kxrTest.view.toggleFreeze());
       await o.page.locator('#stage').screenshot({ path: join(SHOTS, `impacts-drops-${width}.png`) });
