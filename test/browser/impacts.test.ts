@@ -271,15 +271,18 @@ describe('the kick-and-bass alert', () => {
       }),
     );
     const alert = (page: Page) => page.$$eval('#insAl li', (ls) => ls.map((l) => l.textContent ?? '').filter((s) => s.startsWith('Kick and bass')));
+    // The alert, or 40 s of measured sound (twice the presence it needs) without it; a loaded machine measures slower.
     await pages[0].page.waitForFunction(
-      () => [...document.querySelectorAll('#insAl li')].some((l) => (l.textContent ?? '').startsWith('Kick and bass')),
+      () =>
+        [...document.querySelectorAll('#insAl li')].some((l) => (l.textContent ?? '').startsWith('Kick and bass')) ||
+        (globalThis as any).__kxrTest.M().blocks > 400,
       null,
-      { timeout: 60000, polling: 250 },
+      { timeout: 240000, polling: 250 },
     );
     assert.deepEqual(await alert(pages[0].page), ['Kick and bass mask each other (kick only +1.5 dB above the bass)']);
     // The other page read at least as much of its sound as the first had when its alert came.
     const had = await pages[0].page.evaluate(() => (globalThis as any).__kxrTest.M().blocks as number);
-    await pages[1].page.waitForFunction((n) => (globalThis as any).__kxrTest.M().blocks >= n, had, { timeout: 60000, polling: 250 });
+    await pages[1].page.waitForFunction((n) => (globalThis as any).__kxrTest.M().blocks >= n, had, { timeout: 120000, polling: 250 });
     const other = await pages[1].page.evaluate(() => {
       const m = (globalThis as any).__kxrTest.M();
       return { blocks: m.blocks, kb: m.kb };
