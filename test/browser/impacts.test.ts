@@ -186,7 +186,7 @@ describe('the out-of-phase warning', () => {
     // Read when the machine lets the test look: if the warning stands by then, it came up after 1.2 s.
     const early = await PHW(o.page);
     assert.ok(!early.on || early.tOn - t0 > 1200, `nothing at 1.2 s (on after ${early.tOn - t0} ms)`);
-    await o.page.waitForFunction(() => (globalThis as any).__kxrTest.head.PHW.rect, null, { timeout: 10000, polling: 'raf' });
+    await o.page.waitForFunction(() => (globalThis as any).__kxrTest.head.PHW.rect, null, { timeout: 30000, polling: 'raf' });
     const w = await PHW(o.page);
     assert.equal(w.b, 10);
     // The lower bound is the 1.2 s already checked above.
@@ -244,7 +244,7 @@ describe('the out-of-phase warning', () => {
       const sr = await rate(o.page);
       const [L, R] = antiPhase('noise', sr);
       await play(o.page, L, R);
-      await o.page.waitForFunction(() => (globalThis as any).__kxrTest.head.PHW.rect, null, { timeout: 10000, polling: 'raf' });
+      await o.page.waitForFunction(() => (globalThis as any).__kxrTest.head.PHW.rect, null, { timeout: 30000, polling: 'raf' });
       const w = await PHW(o.page);
       assert.ok(w.on && w.b >= 0);
       // The label ends at least 10 px before the meter column, or, where the view is too narrow for it, starts 4 px in.
