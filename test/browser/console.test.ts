@@ -5,7 +5,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { browserSuite, openPage, type OpenedPage } from './harness.ts';
+import { browserSuite, consoleSettled, openPage, type OpenedPage } from './harness.ts';
 
 const { browser, srv } = browserSuite();
 
@@ -14,8 +14,8 @@ async function open(init?: string): Promise<OpenedPage> {
   if (init) await o.context.addInitScript(init);
   await o.page.goto(srv.url);
   await o.page.waitForFunction(() => document.getElementById('focusBar')?.hasAttribute('data-console'));
-  // past the builder's two resize notifications
-  await o.page.waitForTimeout(700);
+  // past the builder's two resize notifications and the layout after them
+  await consoleSettled(o.page);
   return o;
 }
 
@@ -204,17 +204,30 @@ describe('the console', () => {
     const o = await open();
     const { page } = o;
     await page.evaluate(() => {
+      const w = window as any;
       const sent: unknown[] = [];
-      (window as any).__sent = sent;
+      w.__sent = sent;
       (globalThis as any).__kxrTest.S.feed = { port: { postMessage: sent.push.bind(sent) } };
+      // The page's time of each press.
+      w.__downs = [];
+      document.addEventListener('pointerdown', () => w.__downs.push(performance.now()), true);
     });
-    const t = await centre(page, '#v3Zones .v3Title');
-    for (let i = 0; i < 3; i++) await page.mouse.click(t.x, t.y);
+    // Three presses in one go, well within 400 ms of each other.
+    const n = await page.evaluate(() => {
+      const title = document.querySelector('#v3Zones .v3Title')!;
+      for (let i = 0; i < 3; i++) title.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 }));
+      const d = (window as any).__downs;
+      return d[2] - d[0];
+    });
+    assert.ok(n < 400, `the three presses took ${n} ms`);
     assert.deepEqual(await page.evaluate(() => (window as any).__sent), [{ boost: 1 }]);
-    await page.waitForTimeout(450);
+    const t = await centre(page, '#v3Zones .v3Title');
+    // 400 ms after the press that posted, by the page's clock.
+    const past = (i: number) => page.waitForFunction((k) => performance.now() > (window as any).__downs[k] + 410, i, { timeout: 10000 });
+    await past(0);
     await page.mouse.click(t.x, t.y);
     assert.equal(await page.evaluate(() => (window as any).__sent.length), 2);
-    await page.waitForTimeout(450);
+    await past(3);
     await page.evaluate(() => ((globalThis as any).__kxrTest.S.feed = null));
     await page.mouse.click(t.x, t.y);
     assert.equal(await page.evaluate(() => (window as any).__sent.length), 2);

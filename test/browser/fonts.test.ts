@@ -93,11 +93,22 @@ describe('shipped fonts', () => {
   it('a frozen head view is drawn once more when the text face arrives', async () => {
     // One try: the face held back while the picture is frozen, then let through. The frozen
     // picture once the face has loaded must be the one the running loop draws with it. The
-    // console moves 300 ms after the page's load (which waits for the face) and resizes the
-    // view: a try that sees the view's size change is taken again.
+    // console would move 300 ms after the page's load (which waits for the face) and resize the
+    // view, which on a loaded machine falls within the try: its focus bar is kept out of the page,
+    // so the console waits and the view keeps its size. A try that still sees the view's size
+    // change is taken again.
     const attempt = async () => {
       const o = await openPage(browser);
       await o.context.addInitScript('globalThis.__name = (f) => f;');
+      await o.context.addInitScript(`(() => {
+        const mo = new MutationObserver(() => {
+          const bar = document.getElementById('focusBar');
+          if (!bar) return;
+          mo.disconnect();
+          bar.remove();
+        });
+        mo.observe(document, { childList: true, subtree: true });
+      })();`);
       let release!: () => void;
       const gate = new Promise<void>((r) => (release = r));
       await o.context.route('**/InterDisplay-Medium.woff2', async (r) => {

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { browserSuite, openPage, BUILD, contextRate, playLooped, type OpenedPage } from './harness.ts';
+import { browserSuite, openPage, BUILD, consoleSettled, contextRate, playLooped, type OpenedPage } from './harness.ts';
 import { pinkGen } from '../../page/analysis/tests.ts';
 import { rng } from '../fixtures/rng.ts';
 import { kickBass } from '../fixtures/kick-bass.ts';
@@ -22,10 +22,18 @@ before(async () => {
 const rate = contextRate;
 const play = playLooped;
 
+/** Waits until the page's audio context has played secs more, then for two frames drawn after it. */
+async function audioFor(page: Page, secs: number): Promise<void> {
+  const end = (await page.evaluate(() => (globalThis as any).__kxrTest.S.ctx.currentTime as number)) + secs;
+  await page.waitForFunction((e) => (globalThis as any).__kxrTest.S.ctx.currentTime >= e, end, { timeout: 30000, polling: 50 });
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
 /** The page at a window size. */
 async function opened(width = 1280, height = 920): Promise<OpenedPage> {
   const o = await openPage(browser, srv.url);
   await o.page.setViewportSize({ width, height });
+  await consoleSettled(o.page);
   return o;
 }
 
@@ -77,14 +85,15 @@ describe('drum hits on the rings', () => {
     const loop = drumLoop({ sr, bpm: 120, secs: 4, hats: 'eighths', bass: [55, 65.4] });
     await probeDrops(o.page);
     await play(o.page, loop.L, loop.R);
-    await o.page.waitForFunction(() => ((globalThis as any).__drops as unknown[]).length >= 3, null, { timeout: 20000, polling: 200 });
+    // A drop is caught only by a frame drawn within 100 ms of its kick: a slow frame pace catches fewer.
+    await o.page.waitForFunction(() => ((globalThis as any).__drops as unknown[]).length >= 3, null, { timeout: 60000, polling: 200 });
     const drops: { age: number; near: number; f: number }[] = await o.page.evaluate(() => (globalThis as any).__drops);
     assert.ok(drops.some((d) => d.near >= 4), `the green drop sits on the kick's ring: ${JSON.stringify(drops)}`);
     assert.ok(drops.every((d) => d.f < 160));
     await o.page.waitForFunction(() => {
       const k = (globalThis as any).__kxrTest.head.KLIVE;
       return k.h && k.s && k.x;
-    }, null, { timeout: 20000, polling: 200 });
+    }, null, { timeout: 60000, polling: 200 });
     const live = await o.page.evaluate(() => {
       const k = (globalThis as any).__kxrTest.head.KLIVE;
       return { snare: k.s.kind, snareF: k.s.f, hat: k.x.kind, hatF: k.x.f, hatPan: k.x.pan };
@@ -98,14 +107,14 @@ describe('drum hits on the rings', () => {
       [700, 900],
     ]) {
       await o.page.setViewportSize({ width, height });
-      await o.page.waitForTimeout(400);
+      await consoleSettled(o.page);
       await o.page.waitForFunction(
         () => {
           const hs = (globalThis as any).__kxrTest.head.HITS as { kind?: string; t0: number }[];
           return hs.length >= 3 && hs.some((e) => !e.kind && performance.now() - e.t0 < 250);
         },
         null,
-        { timeout: 20000, polling: 'raf' },
+        { timeout: 60000, polling: 'raf' },
       );
       await o.page.evaluate(() => (globalThis as any).__kxrTest.view.toggleFreeze());
       await o.page.locator('#stage').screenshot({ path: join(SHOTS, `impacts-drops-${width}.png`) });
@@ -115,13 +124,14 @@ describe('drum hits on the rings', () => {
     // the Impacts knob under the head view: a double click gives the slider's minimum
     await o.page.dblclick('#v3Aff .kn:nth-child(1) .knFace');
     assert.equal(await o.page.inputValue('#ctrSl'), '0');
-    await o.page.waitForTimeout(900);
+    // The hits already under way when the knob turned have landed; then 3 s more of the loop.
+    await audioFor(o.page, 0.9);
     await o.page.evaluate(() => {
       const h = (globalThis as any).__kxrTest.head;
       h.HITS.length = 0;
       (globalThis as any).__drops.length = 0;
     });
-    await o.page.waitForTimeout(3000);
+    await audioFor(o.page, 3);
     assert.equal(await o.page.evaluate(() => (globalThis as any).__kxrTest.head.HITS.length), 0);
     assert.equal(await greenPixels(o.page), 0);
     assert.deepEqual(o.errors, []);
@@ -158,16 +168,28 @@ describe('the out-of-phase warning', () => {
     const o = await opened();
     const sr = await rate(o.page);
     const [L, R] = antiPhase('tone', sr);
-    const t0 = await play(o.page, L, R);
+    // The warning counts on the frame clock (the frames' time stamps), so the start is read on it too: the time
+    // stamp of the first frame after the sound's start, which a frame that analyses the sound never precedes.
+    // (Under load a frame's stamp can lie well before the task that started the sound.)
+    await o.page.evaluate(() => {
+      const P = AudioBufferSourceNode.prototype;
+      const start = P.start;
+      P.start = function (this: AudioBufferSourceNode, ...a: Parameters<typeof start>) {
+        P.start = start;
+        requestAnimationFrame((ts) => ((globalThis as any).__startFrame = ts));
+        return start.apply(this, a);
+      };
+    });
+    await play(o.page, L, R);
+    const t0: number = await (await o.page.waitForFunction(() => (globalThis as any).__startFrame, null, { timeout: 10000 })).jsonValue();
     await o.page.waitForFunction((t) => performance.now() - t > 1200, t0, { polling: 'raf' });
     // Read when the machine lets the test look: if the warning stands by then, it came up after 1.2 s.
     const early = await PHW(o.page);
     assert.ok(!early.on || early.tOn - t0 > 1200, `nothing at 1.2 s (on after ${early.tOn - t0} ms)`);
-    await o.page.waitForFunction(() => (globalThis as any).__kxrTest.head.PHW.rect, null, { timeout: 10000, polling: 'raf' });
+    await o.page.waitForFunction(() => (globalThis as any).__kxrTest.head.PHW.rect, null, { timeout: 30000, polling: 'raf' });
     const w = await PHW(o.page);
     assert.equal(w.b, 10);
-    // t0 is read once the play call has returned, which on a loaded machine can be a few hundred ms after the
-    // sound started: the lower bound is the 1.2 s already checked above.
+    // The lower bound is the 1.2 s already checked above.
     assert.ok(w.tOn - t0 > 1200 && w.tOn - t0 < 4000, `on after ${w.tOn - t0} ms`);
     // The dashed red arc lies on the front half of the 250 Hz ring.
     const red = await o.page.evaluate(() => {
@@ -203,7 +225,8 @@ describe('the out-of-phase warning', () => {
     const hidden = await PHW(o.page);
     assert.deepEqual([hidden.on, hidden.b, hidden.mute, hidden.rect], [false, -1, 10, null]);
     assert.deepEqual(await o.page.evaluate(() => (globalThis as any).__presses), []);
-    await o.page.waitForTimeout(2500);
+    // 2.5 s more of the anti-phase loop: more than the 1.5 s it takes to raise the warning.
+    await audioFor(o.page, 2.5);
     assert.equal((await PHW(o.page)).on, false, 'the band stays quiet while it is muted');
     await o.page.mouse.click(box.x + 40, box.y + 40);
     assert.deepEqual(await o.page.evaluate(() => (globalThis as any).__presses), ['pointerdown', 'pointerdown', 'mousedown', 'mousedown', 'pointerup', 'pointerup', 'mouseup', 'mouseup', 'click', 'click']);
@@ -221,7 +244,7 @@ describe('the out-of-phase warning', () => {
       const sr = await rate(o.page);
       const [L, R] = antiPhase('noise', sr);
       await play(o.page, L, R);
-      await o.page.waitForFunction(() => (globalThis as any).__kxrTest.head.PHW.rect, null, { timeout: 10000, polling: 'raf' });
+      await o.page.waitForFunction(() => (globalThis as any).__kxrTest.head.PHW.rect, null, { timeout: 30000, polling: 'raf' });
       const w = await PHW(o.page);
       assert.ok(w.on && w.b >= 0);
       // The label ends at least 10 px before the meter column, or, where the view is too narrow for it, starts 4 px in.
@@ -248,12 +271,18 @@ describe('the kick-and-bass alert', () => {
       }),
     );
     const alert = (page: Page) => page.$$eval('#insAl li', (ls) => ls.map((l) => l.textContent ?? '').filter((s) => s.startsWith('Kick and bass')));
+    // The alert, or 40 s of measured sound (twice the presence it needs) without it; a loaded machine measures slower.
     await pages[0].page.waitForFunction(
-      () => [...document.querySelectorAll('#insAl li')].some((l) => (l.textContent ?? '').startsWith('Kick and bass')),
+      () =>
+        [...document.querySelectorAll('#insAl li')].some((l) => (l.textContent ?? '').startsWith('Kick and bass')) ||
+        (globalThis as any).__kxrTest.M().blocks > 400,
       null,
-      { timeout: 60000, polling: 250 },
+      { timeout: 240000, polling: 250 },
     );
     assert.deepEqual(await alert(pages[0].page), ['Kick and bass mask each other (kick only +1.5 dB above the bass)']);
+    // The other page read at least as much of its sound as the first had when its alert came.
+    const had = await pages[0].page.evaluate(() => (globalThis as any).__kxrTest.M().blocks as number);
+    await pages[1].page.waitForFunction((n) => (globalThis as any).__kxrTest.M().blocks >= n, had, { timeout: 120000, polling: 250 });
     const other = await pages[1].page.evaluate(() => {
       const m = (globalThis as any).__kxrTest.M();
       return { blocks: m.blocks, kb: m.kb };

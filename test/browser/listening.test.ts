@@ -37,6 +37,26 @@ const HELPERS = `(() => {
   window.__rms = () => window.__pr.map((a) => { const d = buf(a); return Math.sqrt(d.reduce((s, v) => s + v * v, 0) / d.length); });
   window.__same = () => { const [l, r] = window.__pr.map(buf); let e = 0; for (let i = 0; i < l.length; i++) e = Math.max(e, Math.abs(l[i] - r[i])); return e; };
   window.__ring = () => { const A = t().view.A, n = A.ring[0].length, i = (A.ringW - 1 + n) % n; return [A.ring[0][i], A.ring[1][i]]; };
+  // Resolves once the context has played secs more of audio and the ring has taken as much of it.
+  window.__audio = (secs) => new Promise((res, rej) => {
+    const ctx = t().S.ctx, A = t().view.A, c0 = ctx.currentTime, n0 = A.tot, end = performance.now() + 30000;
+    const f = () => {
+      if (ctx.currentTime >= c0 + secs && t().view.A.tot >= n0 + secs * ctx.sampleRate) res();
+      else if (performance.now() > end) rej(new Error('the audio did not advance ' + secs + ' s'));
+      else setTimeout(f, 20);
+    };
+    f();
+  });
+  // Resolves once the measure has taken n more of its 100 ms blocks.
+  window.__blocks = (n) => new Promise((res, rej) => {
+    const b0 = t().M().blocks, end = performance.now() + 30000;
+    const f = () => {
+      if (t().M().blocks >= b0 + n) res();
+      else if (performance.now() > end) rej(new Error('the measure did not take ' + n + ' blocks'));
+      else setTimeout(f, 20);
+    };
+    f();
+  });
   window.__frames = (k = 3) => new Promise((res) => { const f = () => (--k <= 0 ? res() : requestAnimationFrame(f)); requestAnimationFrame(f); });
   window.__steers = async () => {
     const n = new AudioWorkletNode(t().S.ctx, 'kxr-steer');
@@ -58,6 +78,10 @@ type Part = [channels: number[], kind: 'dc' | 'sine', value: number, hz?: number
 const src = (page: Page, parts: Part[]) => page.evaluate((p) => (window as any).__src(p), parts);
 const mean = (page: Page): Promise<[number, number]> => page.evaluate(() => (window as any).__mean());
 const rms = (page: Page): Promise<[number, number]> => page.evaluate(() => (window as any).__rms());
+/** Waits for secs of audio played by the page's context and taken by its ring. */
+const audio = (page: Page, secs: number) => page.evaluate((n) => (window as any).__audio(n), secs);
+/** Waits for n more 100 ms blocks of the page's measure. */
+const blocks = (page: Page, n: number) => page.evaluate((k) => (window as any).__blocks(k), n);
 const db = (x: number) => 20 * Math.log10(x);
 const near = (a: number, b: number, tol: number, what: string) => assert.ok(Math.abs(a - b) <= tol, `${what}: ${a} vs ${b}`);
 
@@ -88,7 +112,7 @@ describe('Mid, Side and Swap through the page', { concurrency: true }, () => {
     ];
     for (const [name, clicks, out, ring] of cases) {
       for (const c of clicks) await page.click(c);
-      await page.waitForTimeout(700);
+      await audio(page, 0.7);
       const [l, r] = await mean(page);
       near(l, out[0], 1e-4, `${name}, left out`);
       near(r, out[1], 1e-4, `${name}, right out`);
@@ -104,11 +128,11 @@ describe('Mid, Side and Swap through the page', { concurrency: true }, () => {
   it('the measures read a −23 dBFS sine the same in every mode', async () => {
     const { page, context } = await open();
     await src(page, [[[0, 1], 'sine', Math.pow(10, -23 / 20), 1000]]);
-    await page.waitForTimeout(3500);
+    await blocks(page, 35);
     const sv: number[] = [];
     for (const c of ['#insMS', '#sideBtn', '#swapBtn', '#sideBtn', '#swapBtn']) {
       await page.click(c);
-      await page.waitForTimeout(600);
+      await blocks(page, 6);
       sv.push(await page.evaluate(() => (globalThis as any).__kxrTest.M().Sv));
     }
     for (const v of sv) near(v, -23, 0.1, 'short-term loudness');
@@ -142,23 +166,23 @@ describe('the lean of an aimed direction', { concurrency: true }, () => {
     const { page, context } = await open();
     await src(page, tones);
     await aim(page, -0.6, 0.45);
-    await page.waitForTimeout(800);
+    await audio(page, 0.8);
     let [l, r] = await rms(page);
     near(db(l / inRms), 0, 0.1, 'left at −0.6, dB');
     near(db(r / inRms), -12, 0.1, 'right at −0.6, dB');
     await aim(page, -1, 0.45);
-    await page.waitForTimeout(800);
+    await audio(page, 0.8);
     [l, r] = await rms(page);
     near(db(l / inRms), 0, 0.1, 'left at −1, dB');
     assert.ok(r < 1e-5, `right at −1: ${r}`);
     await aim(page, 0, 0.45);
-    await page.waitForTimeout(800);
+    await audio(page, 0.8);
     [l, r] = await rms(page);
     // (L + R) / 2 on both: two tones at half level.
     near(l, 0.125, 0.002, 'left at the centre');
     assert.ok((await page.evaluate(() => (window as any).__same())) < 1e-6, 'both outputs the same');
     await aim(page, 0, 1);
-    await page.waitForTimeout(800);
+    await audio(page, 0.8);
     [l, r] = await rms(page);
     near(db(l / inRms), 0, 0.1, 'whole image again, left');
     near(db(r / inRms), 0, 0.1, 'whole image again, right');
@@ -170,7 +194,7 @@ describe('the lean of an aimed direction', { concurrency: true }, () => {
     await src(page, tones);
     await page.click('#isoBtn');
     await aim(page, -1, 0.45);
-    await page.waitForTimeout(1500);
+    await audio(page, 1.5);
     const [l, r] = await rms(page);
     assert.ok(db(l / inRms) >= -0.1, `left ${db(l / inRms)} dB`);
     assert.ok(db(l / r) >= 12, `right under the left by ${db(l / r)} dB`);
@@ -231,9 +255,26 @@ describe('the lean of an aimed direction', { concurrency: true }, () => {
     assert.match(on!.text!, /^Isolation on: the sound is processed/);
     assert.equal(await page.evaluate(() => localStorage.getItem('kxr.iso')), '1');
     assert.ok(await page.evaluate(() => document.getElementById('isoBtn')!.classList.contains('on')));
+    // The hide is timed by the page's clock, against a reference timer of 1 s started at the same leave.
+    await page.evaluate(() => {
+      const w = window as any;
+      const b = document.getElementById('kxrTip')!;
+      document.getElementById('isoBtn')!.addEventListener('pointerleave', () => {
+        w.__leave = performance.now();
+        setTimeout(() => (w.__ref = performance.now()), 1000);
+      });
+      new MutationObserver(() => {
+        if (!b.classList.contains('show') && w.__hid === undefined) w.__hid = performance.now();
+      }).observe(b, { attributes: true, attributeFilter: ['class'] });
+    });
     await page.mouse.move(5, 5);
-    await page.waitForTimeout(1300);
-    assert.equal((await bubble())!.shown, false, 'hidden a second after leaving');
+    await page.waitForFunction(() => (window as any).__hid !== undefined && (window as any).__ref !== undefined, null, { timeout: 15000 });
+    const hide = await page.evaluate(() => {
+      const w = window as any;
+      return { after: w.__hid - w.__leave, offRef: w.__hid - w.__ref };
+    });
+    assert.equal((await bubble())!.shown, false, 'hidden after leaving');
+    assert.ok(hide.after >= 990 && Math.abs(hide.offRef) <= 100, `hidden a second after leaving: ${JSON.stringify(hide)}`);
     await page.reload();
     assert.ok(await page.evaluate(() => document.getElementById('isoBtn')!.classList.contains('on')), 'on after a reload');
     await context.close();
@@ -280,6 +321,8 @@ describe('where the controls go', () => {
 describe('output device', { concurrency: true }, () => {
   const options = (page: Page) =>
     page.evaluate(() => Array.from((document.getElementById('insOut') as HTMLSelectElement).options, (o) => [o.value, o.text]));
+  /** Waits until the start's own filling of the list (the devices are asked for) has put its first entry in. */
+  const filled = (page: Page) => page.waitForFunction(() => (document.getElementById('insOut') as HTMLSelectElement).options.length > 0, null, { timeout: 15000 });
 
   it('"System output" first, then the outputs by label, never "default"; an empty label reads "Output", markup stays text', async () => {
     const { page, context } = await open(fake);
@@ -335,11 +378,15 @@ describe('output device', { concurrency: true }, () => {
   it('without output devices the system output is used as it is; a stored device that is gone is tried again at the next start', async () => {
     const a = await open(plain);
     await src(a.page, [[[0, 1], 'sine', 0.1, 440]]);
-    await a.page.waitForTimeout(300);
+    // The output applied for this context, and some sound played on it: still nothing to say.
+    await a.page.evaluate(() => (globalThis as any).__kxrTest.listen.output.applySink());
+    await audio(a.page, 0.3);
     assert.equal(await a.page.textContent('#insState'), '');
+    await filled(a.page);
     assert.deepEqual(await options(a.page), [['', 'System output']]);
     await a.context.close();
     const b = await open(plain, { 'kxr.outDev': 'gone-device' });
+    await filled(b.page);
     assert.deepEqual(await options(b.page), [['', 'System output']]);
     await src(b.page, [[[0, 1], 'sine', 0.1, 440]]);
     await b.page.waitForFunction(() => document.getElementById('insState')!.textContent !== '');
@@ -357,7 +404,16 @@ describe('streaming compensation', () => {
     await openSettings(page);
     await page.click('#insComp');
     await page.waitForFunction(() => (globalThis as any).__kxrTest.M().Iready, null, { timeout: 30000, polling: 200 });
-    await page.waitForTimeout(500);
+    // The applied value at its aim from the integrated loudness, then the gain's glide and the probe's window past.
+    await page.waitForFunction(
+      () => {
+        const t = (globalThis as any).__kxrTest;
+        return Math.abs(t.listen.state.compDb - (t.M().I + 14)) < 0.005;
+      },
+      null,
+      { timeout: 30000, polling: 100 },
+    );
+    await audio(page, 1);
     const r = await page.evaluate(() => {
       const t = (globalThis as any).__kxrTest;
       return {
@@ -376,10 +432,12 @@ describe('streaming compensation', () => {
     near(Number(r.big!.replace('\u2212', '-').replace(',', '.')), -14, 0.05, 'short-term figure');
     await page.click('#insComp');
     await page.click('#insComp');
-    await page.waitForTimeout(150);
+    await page.waitForFunction(() => document.getElementById('insComp')!.textContent === 'Streaming', null, { timeout: 10000 });
     assert.equal(await page.textContent('#insComp'), 'Streaming');
     assert.equal(await page.evaluate(() => localStorage.getItem('kxr.comp3')), '0');
-    await page.waitForTimeout(2500);
+    // The applied value back at 0, then the gain's glide past.
+    await page.waitForFunction(() => Math.abs((globalThis as any).__kxrTest.listen.state.compDb) < 0.001, null, { timeout: 30000, polling: 100 });
+    await audio(page, 1);
     near(await page.evaluate(() => (globalThis as any).__kxrTest.view.A.comp.gain.value), 1, 0.005, 'gain after off');
     await context.close();
   });
@@ -452,7 +510,7 @@ describe('streaming compensation', () => {
       timeout: 20000,
       polling: 100,
     });
-    await page.waitForTimeout(700);
+    await audio(page, 0.7);
     await page.evaluate(() => ((window as any).__tpOn = true));
     await page.waitForFunction(() => (globalThis as any).__kxrTest.M().secs > 6, null, { timeout: 30000, polling: 200 });
     const r = await page.evaluate(() => ({

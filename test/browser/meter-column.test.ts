@@ -77,7 +77,7 @@ async function settled(page: Page): Promise<void> {
       return LU.h === document.getElementById('insCv')!.clientHeight && LU.top === top && LU.bot === bot;
     },
     undefined,
-    { timeout: 5000 },
+    { timeout: 20000 },
   );
   await page.evaluate(() => new Promise((res) => requestAnimationFrame(() => requestAnimationFrame(res))));
 }
@@ -124,6 +124,8 @@ async function check(lang: 'en' | 'fr' | 'es'): Promise<string[]> {
   const faults: string[] = [];
   for (const [w, h] of SIZES) {
     await page.setViewportSize({ width: w, height: h });
+    // The view sized again to the new window (after its delay), then the column laid out for it.
+    await consoleSettled(page);
     await settled(page);
     const size = `${w}x${h}`;
     const { boxes, cv, cut } = await look(page);

@@ -93,6 +93,13 @@ async function play(page: Page, sound: Sound): Promise<void> {
   }, sound);
 }
 
+/** Waits until the page's audio context has played secs more, then for two frames drawn after it. */
+async function audioFor(page: Page, secs: number): Promise<void> {
+  const end = (await page.evaluate(() => (globalThis as any).__kxrTest.S.ctx.currentTime as number)) + secs;
+  await page.waitForFunction((e) => (globalThis as any).__kxrTest.S.ctx.currentTime >= e, end, { timeout: 30000, polling: 50 });
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
 type Drawn = Record<string, [string, number, number][]>;
 const drawn = (page: Page): Promise<Drawn> => page.evaluate(() => (globalThis as any).__drawn);
 const texts = (d: Drawn, step: string) => (d[step] ?? []).map((x) => x[0]);
@@ -109,6 +116,8 @@ describe('the big note in Chromium', () => {
     const seen: string[][] = [];
     for (const at of [2.5, 5.5, 8.5]) {
       await o.page.waitForFunction((s) => (globalThis as any).__kxrTest.S.ctx.currentTime > s, at, { timeout: 15000, polling: 50 });
+      // A frame drawn from that point of the line (under load the frames come further apart).
+      await o.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       seen.push(await bigNote(o.page));
       if (at === 5.5) await o.page.locator('#stage').screenshot({ path: join(SHOTS, 'big-note.png') });
     }
@@ -145,19 +154,23 @@ describe('the big note in Chromium', () => {
         const d = (globalThis as any).__drawn;
         return [d.bigNote?.slice(1).map((x: [string]) => x[0]).join(''), d.liveLabels?.[1]?.[0].split(' · ')[1]];
       });
+    /** Waits (a while at most) until the big note and the live label both name `n`. */
+    const bothName = (n: string) =>
+      o.page
+        .waitForFunction((want) => {
+          const d = (globalThis as any).__drawn;
+          return d.bigNote?.slice(1).map((x: [string]) => x[0]).join('') === want && d.liveLabels?.[1]?.[0].split(' · ')[1] === want;
+        }, n, { timeout: 15000, polling: 50 })
+        .catch(() => {});
     await o.page.waitForFunction(() => (globalThis as any).__drawn.bigNote?.length === 3, undefined, { timeout: 10000, polling: 50 });
     // The live label's first reading of a new note can still be a neighbour: wait until both have settled.
-    await o.page
-      .waitForFunction(() => {
-        const d = (globalThis as any).__drawn;
-        return d.bigNote?.slice(1).map((x: [string]) => x[0]).join('') === 'A0' && d.liveLabels?.[1]?.[0].split(' · ')[1] === 'A0';
-      }, undefined, { timeout: 3000, polling: 50 })
-      .catch(() => {});
+    await bothName('A0');
     assert.deepEqual(await named(), ['A0', 'A0']);
     await o.page.locator('.cfgBtn:visible').first().click();
     await o.page.click('#octSeg button[data-v="4"]');
     await o.page.click('#cfgDone');
-    await o.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    // Both drawn again with the new numbers.
+    await bothName('A1');
     assert.deepEqual(await named(), ['A1', 'A1']);
     assert.equal(await o.page.evaluate(() => localStorage.getItem('kxr.octC')), '4');
     await o.context.close();
@@ -182,7 +195,7 @@ describe('the big note in Chromium', () => {
         return [...cv.getContext('2d')!.getImageData(Math.round(4 * dpr), y, 1, 1).data];
       });
     await focus(30, 120);
-    await o.page.waitForTimeout(2500);
+    await audioFor(o.page, 2.5);
     let d = await drawn(o.page);
     await o.page.locator('#stage').screenshot({ path: join(SHOTS, 'low-focus.png') });
     // Two octaves: the highlight and the big note, but no note scale (it needs 1.3 octaves at most).
@@ -191,7 +204,7 @@ describe('the big note in Chromium', () => {
     const b = await band();
     assert.ok(b[2] > b[0] + 20 && b[2] > 40, `band pixel ${b}`);
     await focus(40, 96);
-    await o.page.waitForTimeout(1500);
+    await audioFor(o.page, 1.5);
     d = await drawn(o.page);
     await o.page.locator('#stage').screenshot({ path: join(SHOTS, 'note-scale.png') });
     const scale = texts(d, 'noteScale');
@@ -209,7 +222,9 @@ describe('the notes column and the Notes capture in Chromium', () => {
   it('labels a held note at its ring’s height, right of the head', async () => {
     const o = await openPage(browser, srv.url);
     await play(o.page, { struck: [[196, 0.5]], secs: 5 });
+    // 1.5 s of the note played, and a frame since that labelled it.
     await o.page.waitForFunction(() => (globalThis as any).__kxrTest.S.ctx.currentTime > 2, undefined, { timeout: 15000, polling: 50 });
+    await o.page.waitForFunction(() => (globalThis as any).__drawn.notesColumn?.length >= 2, undefined, { timeout: 15000, polling: 'raf' });
     const r = await o.page.evaluate(() => {
       const t = (globalThis as any).__kxrTest;
       const geo = t.view.geometry;
@@ -301,7 +316,15 @@ describe('the live instrument labels in Chromium', () => {
       await o.page.keyboard.press('n');
       const [L, R] = mix(sr);
       await playLooped(o.page, L, R);
-      await o.page.waitForTimeout(5000);
+      await audioFor(o.page, 5);
+      // Each label lights for a moment: on a slow frame pace the frames may need more of the loop to catch them all.
+      await o.page
+        .waitForFunction(
+          (n) => [...((globalThis as any).__seen.liveLabels ?? [])].filter((s: string) => !s.startsWith(' · ')).length >= n,
+          impacts ? 4 : 1,
+          { timeout: 30000, polling: 100 },
+        )
+        .catch(() => {});
       const r = await o.page.evaluate(() => {
         const w = globalThis as any;
         const n = w.__kxrTest.notes;

@@ -71,19 +71,29 @@ describe('head view picture in Chromium', { concurrency: true }, () => {
     it(`${name}: the cheaper road draws the picture of the straight one`, async () => {
       const { page, context, errors } = await openPage(browser, srv.url);
       const sr = await contextRate(page);
-      const began = await playLooped(page, ...make(sr));
-      await page.waitForFunction(() => (globalThis as any).__kxrTest.head.RLAST.length >= 3, null, { timeout: 15000 });
+      // The loop's start on the audio clock, read as the sound starts.
+      await page.evaluate(() => {
+        const P = AudioBufferSourceNode.prototype;
+        const start = P.start;
+        P.start = function (this: AudioBufferSourceNode, ...a: Parameters<typeof start>) {
+          P.start = start;
+          (globalThis as any).__startAudio = this.context.currentTime;
+          return start.apply(this, a);
+        };
+      });
+      await playLooped(page, ...make(sr));
+      await page.waitForFunction(() => (globalThis as any).__kxrTest.head.RLAST.length >= 3, null, { timeout: 30000 });
       // What the halos leave out depends on the moment: live, on the drums' decays, from
       // 0.2 to 2.5 % of the pixels from frame to frame, as the machine's pace and the
       // frame met. So the audio is held at one point of the signals' 2 s loop, after a
       // second of it (20–120 ms past the second or fourth beat: kick, snare and hats in
       // the windows), and 120 frames analyse the held sound before the picture stops:
       // the moment no longer depends on the machine's pace.
-      await page.evaluate(async (t0) => {
+      await page.evaluate(async () => {
         const t = (globalThis as any).__kxrTest;
         const v = t.view;
         const ctx: AudioContext = t.S.ctx;
-        const start = ctx.currentTime - (performance.now() - t0) / 1000;
+        const start: number = (globalThis as any).__startAudio;
         const end = performance.now() + 60000;
         for (;;) {
           await ctx.suspend();
@@ -99,7 +109,7 @@ describe('head view picture in Chromium', { concurrency: true }, () => {
           if (performance.now() > end) throw new Error('the held sound was not analysed');
         }
         v.toggleFreeze();
-      }, began);
+      });
       // The same frame is then drawn both ways at one time stamp.
       const r = await page.evaluate(`(() => {
         const v = window.__kxrTest.view;

@@ -30,6 +30,16 @@ const HELPERS = `(() => {
     return ok;
   };
   window.__rms = () => window.__pr.map((a) => { const d = new Float32Array(a.fftSize); a.getFloatTimeDomainData(d); return Math.sqrt(d.reduce((s, v) => s + v * v, 0) / d.length); });
+  // Resolves once the context has played secs more of audio.
+  window.__audio = (secs) => new Promise((res, rej) => {
+    const ctx = t().S.ctx, c0 = ctx.currentTime, end = performance.now() + 30000;
+    const f = () => {
+      if (ctx.currentTime >= c0 + secs) res();
+      else if (performance.now() > end) rej(new Error('the audio did not advance ' + secs + ' s'));
+      else setTimeout(f, 20);
+    };
+    f();
+  });
   window.__frames = (k = 3) => new Promise((res) => { const f = () => (--k <= 0 ? res() : requestAnimationFrame(f)); requestAnimationFrame(f); });
   window.__ringPt = (hz, dx = 0) => {
     const g = t().view.geometry, r = document.getElementById('insCv').getBoundingClientRect();
@@ -59,6 +69,8 @@ const play = (page: Page, tones: [number, number][], label = 'Tones') => page.ev
 const rms = (page: Page): Promise<[number, number]> => page.evaluate(() => (window as any).__rms());
 const solo = (page: Page) => page.evaluate(() => (window as any).__solo());
 const ringPt = (page: Page, hz: number, dx = 0): Promise<[number, number]> => page.evaluate(([h, d]) => (window as any).__ringPt(h, d), [hz, dx]);
+/** Waits for secs of audio played by the page's context (the probe's window is the last 32768 samples). */
+const audio = (page: Page, secs: number) => page.evaluate((n) => (window as any).__audio(n), secs);
 const db = (x: number) => 20 * Math.log10(x);
 const wire = (page: Page, f: number, bw: number) =>
   page.evaluate(
@@ -77,13 +89,13 @@ describe('the solo through the listening chain', () => {
     const a = 0.1; // −20 dBFS
     assert.equal(await play(page, [[1000, a]]), true);
     await wire(page, 1000, 0.5);
-    await page.waitForTimeout(900);
+    await audio(page, 0.9);
     const [l1] = await rms(page);
     const pass = db(l1 / (a / Math.SQRT2));
     assert.ok(Math.abs(pass) <= 3, `1 kHz through the solo: ${pass} dB`);
     await play(page, [[100, a]]);
     await wire(page, 1000, 0.5);
-    await page.waitForTimeout(900);
+    await audio(page, 0.9);
     const [l2] = await rms(page);
     assert.ok(db(l2 / l1) <= -80, `100 Hz under 1 kHz by ${db(l2 / l1)} dB`);
     assert.deepEqual(errors, []);
@@ -144,7 +156,7 @@ describe('the head press', () => {
     let s = await solo(page);
     assert.ok(s.hold && Math.abs(s.fs[0] - 1008) < 1, `the solo stays on its band: ${s.fs[0]}`);
     await page.mouse.up();
-    await page.waitForFunction(() => document.getElementById('srcCard')!.classList.contains('folded'), undefined, { timeout: 3000 });
+    await page.waitForFunction(() => document.getElementById('srcCard')!.classList.contains('folded'), undefined, { timeout: 15000 });
     s = await solo(page);
     assert.equal(s.hold, false);
     assert.deepEqual(errors, []);
@@ -154,7 +166,7 @@ describe('the head press', () => {
   it('solos the pressed ring, widens it on a drag without new nodes, and the release brings back the whole sound and the status', async () => {
     const { page, context, errors } = await open();
     await play(page, [[100, 0.1]], 'Tone 100');
-    await page.waitForTimeout(1000);
+    await audio(page, 1);
     const [full] = await rms(page);
     const [x, y] = await ringPt(page, 1000, -40);
     await page.mouse.move(x, y);
@@ -163,7 +175,7 @@ describe('the head press', () => {
     assert.ok(Math.abs(s.fs[0] - 1008) < 1, `centre ${s.fs[0]}`);
     assert.equal(s.txt, 'Hearing 1.01 kHz only · 6 semitones · drag right to widen · release to hear everything');
     assert.deepEqual([s.n, s.steep, s.hold], [6, false, true]);
-    await page.waitForTimeout(1200);
+    await audio(page, 1.2);
     const [held] = await rms(page);
     assert.ok(db(held / full) < -60, `100 Hz during a 1 kHz solo: ${db(held / full)} dB`);
     await page.evaluate(() => ((window as any).__first = (globalThis as any).__kxrTest.listen.solo.SOLO.filts[0].node));
@@ -181,7 +193,7 @@ describe('the head press', () => {
       return { sum: t.listen.solo.SOLO.sum, lim: t.listen.solo.SOLO.lim, lean: !!t.S.leanOn };
     });
     assert.deepEqual(routed, { sum: null, lim: null, lean: false });
-    await page.waitForTimeout(1200);
+    await audio(page, 1.2);
     const [after] = await rms(page);
     assert.ok(Math.abs(db(after / full)) < 0.2, `after the release ${db(after / full)} dB`);
     assert.deepEqual(errors, []);
@@ -265,7 +277,8 @@ describe('the focus bar', () => {
     const box = (await bass.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(450);
+    // The long press takes hold after its delay.
+    await page.waitForFunction(() => (window as any).__solo().hold, null, { timeout: 10000 });
     let s = await solo(page);
     assert.equal(s.txt, 'Hearing Bass only · 60 Hz – 250 Hz · release to hear everything');
     assert.deepEqual([s.n, s.steep, s.hold], [8, true, true]);
@@ -344,6 +357,7 @@ describe('the focus bar', () => {
     mkdirSync(join(BUILD, 'shots'), { recursive: true });
     for (const [w, h] of [[1280, 920], [860, 900], [700, 900]]) {
       await page.setViewportSize({ width: w, height: h });
+      await consoleSettled(page);
       await page.evaluate(() => (window as any).__frames(4));
       await page.screenshot({ path: join(BUILD, 'shots', `focus-bar-${w}.png`) });
       // Narrow views draw a narrower head: the press stays near its axis.

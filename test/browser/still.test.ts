@@ -61,11 +61,11 @@ describe('still picture in Chromium', { concurrency: true }, () => {
           const sr = await contextRate(page);
           await playLooped(page, ...mix(sr));
           await page.waitForFunction(() => (globalThis as any).__kxrTest.head.RLAST.length > 0, null, { timeout: 15000 });
-          // While the music plays every frame is drawn.
+          // While the music plays every frame is drawn: 30 frames of the page's loop.
           const d = await page.evaluate(async () => {
             const s = (globalThis as any).__kxrTest.view.STILL;
             const k0 = s.kept;
-            await new Promise((r) => setTimeout(r, 500));
+            for (let i = 0; i < 30; i++) await new Promise((r) => requestAnimationFrame(r));
             return s.kept - k0;
           });
           assert.equal(d, 0, 'a frame of live music was kept');
@@ -74,14 +74,25 @@ describe('still picture in Chromium', { concurrency: true }, () => {
       ],
       ['hover', () => page.mouse.move(640, 300)],
       ['hover elsewhere', () => page.mouse.move(500, 420)],
-      ['resize', () => page.setViewportSize({ width: 1000, height: 760 })],
+      [
+        'resize',
+        async () => {
+          await page.setViewportSize({ width: 1000, height: 760 });
+          await consoleSettled(page);
+        },
+      ],
       ['zoom', () => page.mouse.wheel(0, -400)],
       [
         'Freeze on and off',
         async () => {
           await page.keyboard.press('f');
-          await page.waitForTimeout(200);
+          // Frozen, and a few frames drawn so.
+          await page.waitForFunction(() => (globalThis as any).__kxrTest.view.FRZ.on === true, null, { timeout: 10000 });
+          await page.evaluate(async () => {
+            for (let i = 0; i < 6; i++) await new Promise((r) => requestAnimationFrame(r));
+          });
           await page.keyboard.press('f');
+          await page.waitForFunction(() => (globalThis as any).__kxrTest.view.FRZ.on === false, null, { timeout: 10000 });
         },
       ],
       [
@@ -119,7 +130,8 @@ describe('still picture in Chromium', { concurrency: true }, () => {
       const mo = new MutationObserver((l) => (w.__writes += l.length));
       for (const k of knobs) mo.observe(k, { attributes: true, subtree: true, childList: true, characterData: true });
       const arcs = w.__kxrTest.console.KNOBS.arcs;
-      await new Promise((r) => setTimeout(r, 600));
+      // 36 frames of the knobs' loop.
+      for (let i = 0; i < 36; i++) await new Promise((r) => requestAnimationFrame(r));
       return { knobs: knobs.length, still: w.__writes as number, arcs: w.__kxrTest.console.KNOBS.arcs - arcs };
     });
     assert.ok(r.knobs >= 3, `${r.knobs} knobs`);
@@ -131,7 +143,7 @@ describe('still picture in Chromium', { concurrency: true }, () => {
       inp.value = '40';
       inp.dispatchEvent(new Event('input', { bubbles: true }));
     });
-    await page.waitForFunction(() => (globalThis as any).__writes > 0, null, { timeout: 5000 });
+    await page.waitForFunction(() => (globalThis as any).__writes > 0, null, { timeout: 15000 });
     await context.close();
   });
 
@@ -155,7 +167,9 @@ describe('still picture in Chromium', { concurrency: true }, () => {
       const v = window.__kxrTest.view;
       const snap = () => ({ n: v.P.n, fresh: v.SPW.fresh, stale: v.SPW.stale, platform: v.SPW.platform, runs: v.ANA.runs, skipped: v.ANA.stale });
       const a = snap();
-      await new Promise((r) => setTimeout(r, 1500));
+      // 90 frames at least, and on until ten of them found no new answer (a slow frame pace lets the answers in time).
+      const end = performance.now() + 20000;
+      for (let i = 0; i < 90 || (v.SPW.stale - a.stale < 10 && performance.now() < end); i++) await new Promise((r) => requestAnimationFrame(r));
       const b = snap();
       return { d: Object.fromEntries(Object.keys(a).map((k) => [k, b[k] - a[k]])), state: v.SPW.state };
     })()`);

@@ -4,7 +4,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { browserSuite } from './harness.ts';
+import { browserSuite, until } from './harness.ts';
 import { left, openApp, playPink, restored, status } from './tour-page.ts';
 
 const { browser, srv } = browserSuite();
@@ -17,7 +17,16 @@ const moveTo = (page: Page, t: number) =>
   }, t);
 
 const captionIs = (page: Page, text: string) =>
-  page.waitForFunction((s) => document.getElementById('insState')!.textContent === s, text, { timeout: 5000 });
+  page.waitForFunction((s) => document.getElementById('insState')!.textContent === s, text, { timeout: 15000 });
+
+/**
+ * Waits in the page past two timers of 20 ms: a step of a run stopped before
+ * (each is due 16 ms after the one before it) has had its turn by then.
+ */
+const pastPendingSteps = (page: Page) =>
+  page.evaluate(async () => {
+    for (let i = 0; i < 2; i++) await new Promise((r) => setTimeout(r, 20));
+  });
 
 describe('the tour button', () => {
   it('stands in the corner group in the application, and is hidden in the plain web page', async () => {
@@ -76,14 +85,17 @@ describe('stopping the show', () => {
     await page.click('#tourBtn');
     assert.equal(await status(page), 'Your head. Inside the music.', 'the first caption at once');
     assert.equal((await left(page)).ms, 'st', 'the show runs in stereo');
+    // The audio held still in the Side step (1.6 s of the show), so that it lasts while the test looks and stops.
+    await page.evaluate(() => (globalThis as any).__kxrTest.S.ctx.suspend());
     await moveTo(page, 28.9);
     await captionIs(page, 'Side · the wide notes');
     await page.waitForFunction(() => (globalThis as any).__kxrTest.listen.solo.SOLO.fs[0] === 395);
     assert.equal((await left(page)).ms, 'side');
     await page.click('#tourBtn');
+    await page.evaluate(() => (globalThis as any).__kxrTest.S.ctx.resume());
     assert.deepEqual(await left(page), restored('mid'));
     // The next step of the old run finds its token gone and touches nothing.
-    await page.waitForTimeout(200);
+    await pastPendingSteps(page);
     assert.deepEqual(await left(page), restored('mid'));
     assert.deepEqual(errors, []);
     await context.close();
@@ -122,7 +134,12 @@ describe('stopping the show', () => {
       const without = c.now();
       await T.graph.ensureCtx();
       await T.view.startTest();
-      await new Promise((r) => setTimeout(r, 600));
+      // The clock takes up the new context at its first reading; then 0.6 s of that context's audio.
+      const ctx: AudioContext = T.S.ctx;
+      c.now();
+      const end = ctx.currentTime + 0.6;
+      const limit = performance.now() + 20000;
+      while (ctx.currentTime < end && performance.now() < limit) await new Promise((r) => setTimeout(r, 10));
       return { before, without, after: c.now(), on: T.tour.TOUR.tok > 0 };
     });
     assert.ok(seen.without >= seen.before && seen.without - seen.before < 0.1, `held without a context: ${JSON.stringify(seen)}`);
@@ -145,9 +162,12 @@ describe('stopping the show', () => {
       await playPink(page);
       await page.click('#tourBtn');
       // The step's caption throws on its first write; what the step set before it stays in force until the stop.
+      // The audio is held still meanwhile, so that the show clock stands where it is moved to, whenever the next
+      // step comes (the step's settings last only half a second of the show).
       const held = await page.evaluate(
-        ([at, step]) =>
-          new Promise((res) => {
+        async ([at, step]) => {
+          await (globalThis as any).__kxrTest.S.ctx.suspend();
+          return new Promise((res) => {
             const T = (globalThis as any).__kxrTest;
             const ops = T.tour.OPS;
             const cap = ops.caption;
@@ -159,11 +179,15 @@ describe('stopping the show', () => {
               cap(k);
             };
             T.tour.CLOCK.move(at - T.tour.CLOCK.now());
-          }),
+          });
+        },
         [c.at, c.step] as const,
       );
+      await page.evaluate(() => (globalThis as any).__kxrTest.S.ctx.resume());
       assert.ok(c.holds(held), `in force at the error: ${JSON.stringify(held)}`);
-      await page.waitForTimeout(300);
+      // The log reaches the test; any later step of the stopped run has had its turn, and what it logged has come too.
+      await until(() => errors.length > 0, 15000);
+      await pastPendingSteps(page);
       assert.deepEqual(await left(page), restored('mid'));
       assert.equal(errors.length, 1, errors.join('\n'));
       assert.match(errors[0]!, /guided tour stopped on an error/);
