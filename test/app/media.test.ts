@@ -4,15 +4,27 @@
 // parsing of the tool's output.
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { buildSync } from 'esbuild';
 import { mediaControl, parseTrack } from '../../app/media.ts';
 
-const TOOL = join(import.meta.dirname, '..', '..', 'tools', 'osascript-standin');
-let dir: string;
+const dir = mkdtempSync(join(tmpdir(), 'kxr-osa-'));
+// The stand-in built once to one plain script: each run then starts as a bare Node does, not
+// through the TypeScript loader, whose start on a busy machine can take most of the tool's limit.
+const TOOL = join(dir, 'osascript.mjs');
 before(() => {
-  dir = mkdtempSync(join(tmpdir(), 'kxr-osa-'));
+  const { outputFiles } = buildSync({
+    entryPoints: [join(import.meta.dirname, '..', '..', 'tools', 'osascript-standin.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    write: false,
+    banner: { js: `#!${process.execPath}` },
+  });
+  writeFileSync(TOOL, outputFiles[0].text);
+  chmodSync(TOOL, 0o755);
 });
 after(() => rmSync(dir, { recursive: true, force: true }));
 
