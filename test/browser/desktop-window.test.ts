@@ -11,7 +11,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { createHost, type HostShell } from '../../tools/host/shell.ts';
 import { runMain, type MainProcess } from '../../app/main-process.ts';
 import { placeWindow } from '../../app/window.ts';
-import { BUILD, addStyle, clickClosing, consoleSettled, openSettings, until } from './harness.ts';
+import { BUILD, addStyle, clickClosing, consoleSettled, openSettings, stillScreen, until } from './harness.ts';
 import { startDisplay, writePng, type Display, type Screen } from './display.ts';
 
 /** A user-data folder of an earlier launch: the setup check does not open by itself over these tests. */
@@ -208,14 +208,7 @@ describe('the desktop window under a display', { skip }, () => {
     assert.match(await d.locator('#name').inputValue(), /^Rapport TrovelaAuvenor \d{4}-\d\d-\d\d \d\dh\d\d\.html$/);
     // The picture to look at: the dialog's frame drawn, then the display read until it holds still.
     await d.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    let shot = (display as Display).screen();
-    await until(() => {
-      const next = (display as Display).screen();
-      const same = Buffer.compare(Buffer.from(next.rgb), Buffer.from(shot.rgb)) === 0;
-      shot = next;
-      return same;
-    }, 15000).catch(() => {});
-    writePng(join(BUILD, 'shots', 'desktop-save-dialog.png'), shot);
+    writePng(join(BUILD, 'shots', 'desktop-save-dialog.png'), await stillScreen(() => (display as Display).screen()));
     await d.locator('#name').fill('Session.html');
     await clickClosing(d, '#yes');
     const path = join(DOCS, 'Session.html');

@@ -276,3 +276,16 @@ export async function until<T>(f: () => T | null | undefined | false, ms = 10000
     await new Promise((r) => setTimeout(r, 20));
   }
 }
+
+/** Reads a screen with `read` until two reads in a row show the same picture; that picture (the last read after `ms`). */
+export async function stillScreen<T extends { rgb: Uint8Array }>(read: () => T, ms = 15000): Promise<T> {
+  let last = read();
+  const bytes = (s: T) => Buffer.from(s.rgb.buffer, s.rgb.byteOffset, s.rgb.length);
+  await until(() => {
+    const next = read();
+    const same = bytes(next).equals(bytes(last));
+    last = next;
+    return same;
+  }, ms).catch(() => {});
+  return last;
+}
