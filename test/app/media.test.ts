@@ -4,27 +4,18 @@
 // parsing of the tool's output.
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildSync } from 'esbuild';
 import { mediaControl, parseTrack } from '../../app/media.ts';
+import { plainOsascript } from '../browser/harness.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'kxr-osa-'));
-// The stand-in built once to one plain script: each run then starts as a bare Node does, not
-// through the TypeScript loader, whose start on a busy machine can take most of the tool's limit.
-const TOOL = join(dir, 'osascript.mjs');
-before(() => {
-  const { outputFiles } = buildSync({
-    entryPoints: [join(import.meta.dirname, '..', '..', 'tools', 'osascript-standin.ts')],
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    write: false,
-    banner: { js: `#!${process.execPath}` },
-  });
-  writeFileSync(TOOL, outputFiles[0].text);
-  chmodSync(TOOL, 0o755);
+let TOOL = '';
+let m: ReturnType<typeof mediaControl>;
+before(async () => {
+  TOOL = await plainOsascript(dir);
+  m = mediaControl(TOOL);
 });
 after(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -46,7 +37,6 @@ function players(state: Record<string, unknown>, extra: Record<string, string> =
 }
 
 const runs = (log: string) => (existsSync(log) ? readFileSync(log, 'utf8').split('\n--\n').filter(Boolean).length : 0);
-const m = mediaControl(TOOL);
 
 describe('media requests through the stand-in', () => {
   it('refused targets and commands start no process', async () => {

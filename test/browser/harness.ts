@@ -289,3 +289,23 @@ export async function stillScreen<T extends { rgb: Uint8Array }>(read: () => T, 
   }, ms).catch(() => {});
   return last;
 }
+
+/**
+ * The AppleScript stand-in built once into `dir` as one plain script, its path: each run then starts as
+ * a bare Node does, not through the TypeScript loader, whose start on a busy machine can take most of
+ * the tool's time limit.
+ */
+export async function plainOsascript(dir: string): Promise<string> {
+  const { buildSync } = await import('esbuild');
+  const { outputFiles } = buildSync({
+    entryPoints: [join(ROOT, 'tools', 'osascript-standin.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    write: false,
+    banner: { js: `#!${process.execPath}` },
+  });
+  const tool = join(dir, 'osascript.mjs');
+  writeFileSync(tool, outputFiles[0].text, { mode: 0o755 });
+  return tool;
+}

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createHost, type HostShell, type HostWindow } from '../../tools/host/shell.ts';
 import { runMain, type MainProcess } from '../../app/main-process.ts';
-import { BUILD, ROOT, until as poll } from './harness.ts';
+import { BUILD, ROOT, plainOsascript, until as poll } from './harness.ts';
 import { keepLogs, muteLines } from './standin-log.ts';
 
 const tmp = mkdtempSync(join(tmpdir(), 'kxr-loop-host-'));
@@ -41,7 +41,7 @@ before(async () => {
   players({ running: true, playing: true });
   Object.assign(process.env, { KXR_OSA_STATE: STATE, KXR_OSA_LOG: OSALOG, KXR_STANDIN_TONE: '1000,-20' });
   shell = createHost({ userData: ud, headless: true, displays: [{ x: 0, y: 0, width: 1920, height: 1080 }], exitProcess: false });
-  main = runMain(shell, { KXR_TAP: HELPER, KXR_OSASCRIPT: join(ROOT, 'tools', 'osascript-standin') })!;
+  main = runMain(shell, { KXR_TAP: HELPER, KXR_OSASCRIPT: await plainOsascript(mkdtempSync(join(tmpdir(), 'kxr-osa-'))) })!;
   await shell.app.whenReady();
   win = await poll(() => shell.host.windows[0]);
   page = await win.opened;
