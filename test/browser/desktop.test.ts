@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createHost, type HostShell, type HostWindow } from '../../tools/host/shell.ts';
 import { runMain, type MainProcess } from '../../app/main-process.ts';
-import { BUILD, ROOT, addStyle, openSettings, until as poll } from './harness.ts';
+import { BUILD, ROOT, addStyle, consoleSettled, openSettings, until as poll } from './harness.ts';
 import { keepLogs, muteLines } from './standin-log.ts';
 import { makeWav, sine } from '../fixtures/audio-files.ts';
 import { TEXTS } from '../../page/texts/index.ts';
@@ -512,6 +512,8 @@ describe('the band solo over a capture', () => {
       return { fs: [...s.SOLO.fs] as number[], n: s.SOLO.filts.length as number, hold: s.HOLD.on as boolean, tmp: s.SOLO.tmp as boolean };
     });
   const press = async () => {
+    // The ring's point on the screen once the console under the view has been built and the view laid out after it.
+    await consoleSettled(page);
     const [x, y] = await ring();
     await page.mouse.move(x, y);
     await page.mouse.down();
