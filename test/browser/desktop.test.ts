@@ -180,6 +180,8 @@ interface Seen {
   rate: number | null;
   feed: boolean;
   blocks: number;
+  /** Seconds of the measure with signal: blocks counted from the first that had some. */
+  secs: number;
   Sv: number;
   muted: unknown;
   sig: string;
@@ -196,6 +198,7 @@ function seen(): Promise<Seen> {
       rate: S.ctx?.sampleRate ?? null,
       feed: !!S.feed,
       blocks: t.M().blocks,
+      secs: t.M().secs,
       Sv: t.M().Sv,
       muted: S.tapInfo?.muted,
       sig: document.getElementById('sig')!.textContent ?? '',
@@ -337,7 +340,9 @@ describe('capture through the bridge', () => {
       n.port.onmessage = (e) => ((globalThis as any).__watch = e.data);
       S.up.connect(n);
     }, WATCH);
-    const s = await until('3 s of blocks', (x) => x.blocks >= 33, 15000);
+    // The short-term window full of blocks that came after the first with signal: a late first batch
+    // leaves silent blocks at the measure's start, which must have left the window.
+    const s = await until('3 s of blocks with signal', (x) => x.blocks >= 33 && x.secs >= 3.05, 30000);
     assert.ok(Math.abs(s.Sv - -23) <= 0.2, `short-term ${s.Sv} LUFS`);
     const w = await page.evaluate(() => (globalThis as any).__watch);
     assert.ok(w.frames > 2.5 * 48000, `${w.frames} frames watched`);
@@ -434,7 +439,7 @@ describe('capture through the bridge', () => {
     standin({ KXR_STANDIN_RATE: '44100', KXR_STANDIN_TONE: '1000,-23' });
     await listen();
     await until('context at 44.1 kHz', (x) => x.rate === 44100 && x.tapOn && x.feed);
-    const s = await until('blocks at 44.1 kHz', (x) => x.blocks >= 12, 15000);
+    const s = await until('3 s of blocks with signal at 44.1 kHz', (x) => x.blocks >= 12 && x.secs >= 3.05, 30000);
     assert.ok(Math.abs(s.Sv - -23) <= 0.3, `short-term ${s.Sv} LUFS`);
     await page.click('#miniAct');
   });
