@@ -9,8 +9,8 @@ import { PassThrough } from 'node:stream';
 import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ChildProcess } from 'node:child_process';
-import { CaptureBridge, helperPath, tapArgs, type CaptureDeps } from '../../app/capture.ts';
+import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
+import { BATCH_MS, CaptureBridge, helperPath, tapArgs, type CaptureDeps } from '../../app/capture.ts';
 import { alive, stubbornHelper } from './stubborn-helper.ts';
 
 const STANDIN = join(import.meta.dirname, '..', '..', 'tools', 'kxr-tap-standin');
@@ -83,9 +83,9 @@ function scripted() {
 }
 
 const running: ChildProcess[] = [];
-function standin(env: Record<string, string> = {}) {
+function standin(env: Record<string, string> = {}, spawn?: CaptureDeps['spawn']) {
   const r = recorder();
-  const cap = new CaptureBridge({ helper: STANDIN, send: r.send });
+  const cap = new CaptureBridge({ helper: STANDIN, send: r.send, spawn });
   const start = async (target = 'daw', pair: unknown = 1, mute = false) => {
     for (const k of Object.keys(process.env)) if (k.startsWith('KXR_STANDIN_')) delete process.env[k];
     Object.assign(process.env, env);
@@ -223,33 +223,59 @@ describe('audio', () => {
     out.write(frame(3));
     await sleep(30);
     out.write(frame(4));
+    // The next turn of the loop: the fourth frame waits for a batch of its own.
+    await new Promise((r) => setImmediate(r));
+    assert.equal(s.audio().length, 1, 'not sent as it came');
     await sleep(30);
     assert.deepEqual(s.audio().map((a) => [...new Set(a)]), [[1, 2, 3], [4]]);
-    const times = s.sent.map((x) => x.t);
-    assert.ok(times[1]! - times[0]! > 20);
   });
 
-  it('the real helper at 48 kHz: whole frames, in real time, about 250 batches a second', async () => {
-    const s = standin({ KXR_STANDIN_TONE: '1000,-6' });
+  it('the real helper at 48 kHz: whole frames, none lost, each batch sent BATCH_MS after its first chunk, about 250 a second', async () => {
+    // Watches the helper's output beside the bridge: what it sends at once, and what it has sent BATCH_MS after each chunk.
+    const faults: string[] = [];
+    let sent = () => 0;
+    let sentBytes = () => 0;
+    let watching = true;
+    const watch = ((p: string, a: string[], o: object) => {
+      const c = nodeSpawn(p, a, o);
+      let n = 0;
+      let came = 0;
+      c.stdout!.on('data', () => (n = sent()));
+      // Added after the bridge's own listener (it adds its listeners right after the spawn), so it runs after it,
+      // and its timer, of the same length and set later than the bridge's, fires after the bridge's.
+      queueMicrotask(() =>
+        c.stdout!.on('data', (b: Buffer) => {
+          if (sent() !== n) faults.push('a batch sent as its chunk came');
+          came += b.length;
+          const due = came - (came % 8);
+          setTimeout(() => {
+            if (watching && sentBytes() < due) faults.push(`${sentBytes()} of ${due} bytes sent ${BATCH_MS} ms after they came`);
+          }, BATCH_MS);
+        }),
+      );
+      return c;
+    }) as never;
+    const s = standin({ KXR_STANDIN_TONE: '1000,-6' }, watch);
+    sent = () => s.sent.length;
+    sentBytes = () => s.audio().reduce((n, b) => n + b.length, 0);
     await s.start();
-    await until(() => s.audio().length > 0);
-    const first = s.audio().length;
-    const t = performance.now();
-    await sleep(1000);
-    const batches = s.audio().slice(first);
-    const frames = batches.reduce((n, b) => n + b.length / 8, 0);
-    const secs = (performance.now() - t) / 1000;
+    // One second of the helper's audio, however long the machine takes to deliver it.
+    await until(() => sentBytes() >= 8 * 48000);
+    watching = false;
     s.cap.stopTap();
-    for (const b of batches) assert.equal(b.length % 8, 0);
-    assert.ok(Math.abs(frames / secs - 48000) < 4000, `${frames / secs} frames/s`);
-    assert.ok(batches.length > 100 && batches.length <= 260, `${batches.length} batches`);
+    assert.deepEqual(faults.slice(0, 5), []);
+    const batches = s.sent.filter((x) => x.channel === 'tap-audio');
+    for (const b of batches) assert.equal(b.payload.length % 8, 0);
+    // No more than one batch per BATCH_MS by the process's own clock.
+    const span = batches.at(-1)!.t - batches[0]!.t;
+    assert.ok(batches.length <= 2 + span / BATCH_MS, `${batches.length} batches in ${span} ms`);
     // The samples are the tone itself: no byte was lost or shifted.
     const f = new Float32Array(Buffer.concat(s.audio()).buffer.slice(0));
     const amp = 10 ** (-6 / 20);
     const w = (2 * Math.PI * 1000) / 48000;
-    for (let k = 0; k < 4800; k++) {
-      assert.equal(f[2 * k], Math.fround(amp * Math.sin(w * k)), `left ${k}`);
-      assert.equal(f[2 * k + 1], f[2 * k], `right ${k}`);
+    for (let k = 0; k < f.length / 2; k++) {
+      if (f[2 * k] !== Math.fround(amp * Math.sin(w * k))) assert.fail(`left ${k}: ${f[2 * k]}`);
+      if (f[2 * k + 1] !== f[2 * k]) assert.fail(`right ${k}`);
     }
   });
 });
@@ -391,14 +417,21 @@ describe('the wait before a new helper', () => {
     await until(() => s.events().length > 0);
     const old = s.cap.current!;
     let exitAt = 0;
-    old.once('exit', () => (exitAt = performance.now()));
+    // Timers of the test's own, set at the exit just before the bridge sets its wait: the loop runs them
+    // in the order they fall due, so the start's answer comes between the two however late the loop runs.
+    let early = true;
+    let late = false;
+    old.once('exit', () => {
+      exitAt = performance.now();
+      setTimeout(() => (early = false), 59);
+      setTimeout(() => (late = true), 150);
+    });
     const t = performance.now();
     s.cap.stopTap();
     const ans = await s.start('all');
-    const done = performance.now();
     assert.deepEqual(ans, { ok: true });
     assert.ok(exitAt > t + 250, 'the old helper took its time');
-    assert.ok(done - exitAt >= 59 && done - exitAt < 150, `${done - exitAt} ms after the exit`);
+    assert.deepEqual([early, late], [false, false], 'the start came after 59 ms and before 150 ms from the exit');
     assert.equal(s.events().filter((e) => e.event === 'exit').length, 0);
     s.cap.stopTap();
   });
@@ -429,6 +462,17 @@ describe('the wait before a new helper', () => {
   });
 });
 
+/** The signals the bridge sends `child` from now on, each with whether the test's `late` mark was set by then. */
+function killsOf(child: ChildProcess) {
+  const k = { late: false, sent: [] as [string, boolean][] };
+  const kill = child.kill.bind(child);
+  child.kill = (sig?: NodeJS.Signals | number) => {
+    k.sent.push([String(sig), k.late]);
+    return kill(sig);
+  };
+  return k;
+}
+
 describe('a helper that ignores SIGTERM', () => {
   /** A bridge whose helper ignores SIGTERM, once that helper runs. */
   async function stubborn() {
@@ -443,25 +487,37 @@ describe('a helper that ignores SIGTERM', () => {
 
   it('gets SIGKILL after the wait; the next one starts only once it is gone, so two never run at once', async () => {
     const { cap, a } = await stubborn();
+    const kills = killsOf(a);
     const t = performance.now();
+    // Set with the bridge's own timers: the SIGKILL must come before 1 900 ms, and the start within 150 ms of the exit.
+    const marker = setTimeout(() => (kills.late = true), 1900);
+    let afterExit = false;
+    a.once('exit', () => setTimeout(() => (afterExit = true), 150).unref());
     const ans = await cap.startTap('music', 1, false);
     const waited = performance.now() - t;
+    clearTimeout(marker);
     running.push(cap.current!);
     assert.deepEqual(ans, { ok: true });
     assert.equal(a.signalCode, 'SIGKILL');
     assert.ok(!alive(a.pid!), 'the old helper is gone when the new one starts');
-    assert.ok(waited >= 1490 && waited < 1900, `${waited} ms`);
+    assert.ok(waited >= 1490, `${waited} ms`);
+    assert.deepEqual([...new Set(kills.sent.map(String))], ['SIGTERM,false', 'SIGKILL,false'], 'SIGKILL after the wait, before 1 900 ms');
+    assert.equal(afterExit, false, 'the start within 150 ms of the exit');
     assert.ok(alive(cap.current!.pid!));
     cap.stopTap();
   });
 
   it('after Stop it is ended within the wait, without a start to follow', async () => {
     const { cap, a, events } = await stubborn();
+    const kills = killsOf(a);
     cap.stopTap();
+    const marker = setTimeout(() => (kills.late = true), 2300);
     await sleep(300);
     assert.ok(alive(a.pid!), 'SIGTERM alone does not end it');
-    await until(() => !alive(a.pid!), 2000);
+    await until(() => !alive(a.pid!));
+    clearTimeout(marker);
     assert.equal(a.signalCode, 'SIGKILL');
+    assert.deepEqual([...new Set(kills.sent.map(String))], ['SIGTERM,false', 'SIGKILL,false'], 'SIGKILL within the wait, before 2 300 ms');
     assert.equal(events().filter((e) => e.event === 'exit').length, 0, 'a stopped helper’s end is no event');
   });
 });

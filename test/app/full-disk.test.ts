@@ -101,15 +101,16 @@ describe('the main process’s files on a full disk', () => {
     main.emit('moved');
     assert.deepEqual(JSON.parse(fs.readFileSync(join(data, 'window-full.json'), 'utf8')), { x: 10, y: 30, width: 1000, height: 900 });
     const setups = () => FakeWindow.all.filter((w) => w.options.title === 'TrovelaAudio');
-    const end = Date.now() + 8000;
+    const end = Date.now() + 20000;
     while (!setups()[0]?.loaded.length && Date.now() < end) await sleep(20);
     const page = decodeURIComponent(setups()[0]!.loaded.at(-1)!.split(',').slice(1).join(','));
     assert.match(page, /Settings cannot be saved/);
     assert.match(page, /could not write window-full\.json in /);
     assert.match(page, /Ready\. A few recommendations below\./);
     // Later failures say nothing more: one setup window, opened once.
+    // The failed write and what follows it happen in the handler itself; a turn of the loop lets anything queued by it run.
     main.emit('resized');
-    await sleep(50);
+    await new Promise((r) => setImmediate(r));
     assert.equal(setups().length, 1);
     fs.rmSync(join(disk, 'filler'));
     for (const w of FakeWindow.all) w.close();

@@ -22,7 +22,8 @@ describe('single-instance lock of the host', () => {
     assert.equal(singleInstanceLock(dir, () => seconds++), true);
     assert.equal(readFileSync(join(dir, 'host.lock'), 'utf8'), String(process.pid));
     assert.equal(otherLaunch(dir), 0);
-    await new Promise((r) => setTimeout(r, 100));
+    // The signal was sent before the other process ended; this process takes it at a later turn of its loop.
+    for (const end = Date.now() + 10000; seconds === 0 && Date.now() < end; ) await new Promise((r) => setTimeout(r, 10));
     assert.equal(seconds, 1);
   });
 

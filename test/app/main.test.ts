@@ -13,7 +13,7 @@ import { requestHandlers } from '../../app/requests.ts';
 import { fakeShell, FakeContents, FakeWindow, type Screen } from './doubles.ts';
 import { alive, stubbornHelper } from './stubborn-helper.ts';
 
-async function until(ok: () => boolean, ms = 3000): Promise<void> {
+async function until(ok: () => boolean, ms = 20000): Promise<void> {
   const end = Date.now() + ms;
   while (!ok()) {
     if (Date.now() > end) throw new Error('timed out');
@@ -309,14 +309,22 @@ describe('quitting', () => {
     helpers.push(child);
     await until(() => win.webContents.sent.length > 0);
     let held = 0;
+    // The signals sent to the helper, each with whether a timer of 2.5 s set at the quit had run by then.
+    const sent: [string, boolean][] = [];
+    let late = false;
+    const kill = child.kill.bind(child);
+    child.kill = (sig?: NodeJS.Signals | number) => (sent.push([String(sig), late]), kill(sig));
     const ask = () => shell.app.emit('before-quit', { preventDefault: () => held++ });
+    const marker = setTimeout(() => (late = true), 2500);
     ask();
     assert.equal(held, 1, 'the quit is held while the helper runs');
     ask();
     assert.equal(held, 2);
-    await until(() => shell.app.quits === 1, 2500);
+    await until(() => shell.app.quits === 1);
+    clearTimeout(marker);
     assert.ok(!alive(child.pid!), 'no helper left');
     assert.equal(child.signalCode, 'SIGKILL');
+    assert.deepEqual([...new Set(sent.map(String))], ['SIGTERM,false', 'SIGKILL,false'], 'SIGKILL after the wait, within 2.5 s');
     ask();
     assert.equal(held, 2, 'the quit asked again goes through');
   });
@@ -327,8 +335,12 @@ describe('quitting', () => {
     const child = main.capture.current!;
     helpers.push(child);
     await until(() => win.webContents.sent.length > 0);
+    const sent: string[] = [];
+    const kill = child.kill.bind(child);
+    child.kill = (sig?: NodeJS.Signals | number) => (sent.push(String(sig)), kill(sig));
     shell.app.emit('quit');
-    await until(() => !alive(child.pid!), 500);
+    assert.ok(sent.includes('SIGKILL'), `killed in the quit itself: ${sent}`);
+    await until(() => !alive(child.pid!));
   });
 
   it('a page that reloads, changes copy, crashes or closes leaves the source unmuted', async () => {

@@ -8,11 +8,14 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { mediaControl, parseTrack } from '../../app/media.ts';
+import { plainOsascript } from '../browser/harness.ts';
 
-const TOOL = join(import.meta.dirname, '..', '..', 'tools', 'osascript-standin');
-let dir: string;
-before(() => {
-  dir = mkdtempSync(join(tmpdir(), 'kxr-osa-'));
+const dir = mkdtempSync(join(tmpdir(), 'kxr-osa-'));
+let TOOL = '';
+let m: ReturnType<typeof mediaControl>;
+before(async () => {
+  TOOL = await plainOsascript(dir);
+  m = mediaControl(TOOL);
 });
 after(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -34,7 +37,6 @@ function players(state: Record<string, unknown>, extra: Record<string, string> =
 }
 
 const runs = (log: string) => (existsSync(log) ? readFileSync(log, 'utf8').split('\n--\n').filter(Boolean).length : 0);
-const m = mediaControl(TOOL);
 
 describe('media requests through the stand-in', () => {
   it('refused targets and commands start no process', async () => {

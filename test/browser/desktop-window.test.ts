@@ -11,7 +11,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { createHost, type HostShell } from '../../tools/host/shell.ts';
 import { runMain, type MainProcess } from '../../app/main-process.ts';
 import { placeWindow } from '../../app/window.ts';
-import { BUILD, addStyle, clickClosing, consoleSettled, openSettings } from './harness.ts';
+import { BUILD, addStyle, clickClosing, consoleSettled, openSettings, stillScreen, until } from './harness.ts';
 import { startDisplay, writePng, type Display, type Screen } from './display.ts';
 
 /** A user-data folder of an earlier launch: the setup check does not open by itself over these tests. */
@@ -71,16 +71,23 @@ async function onScreen(shot: string): Promise<void> {
     const de = document.documentElement;
     return { inner: [de.clientWidth, de.clientHeight], screenAt: [screenX, screenY] };
   });
-  await new Promise((r) => setTimeout(r, 300));
-  const s = (display as Display).screen();
+  // Where the page lies on the screen: the left edge of the bands.
+  const b = await windowBounds();
+  const leftOf = (s: Screen) => {
+    for (let x = Math.max(0, b.left - 4); x <= b.left + 8; x++) if (rowsOf(s, [255, 0, 255], x, inner[0]).length) return x;
+    return -1;
+  };
+  // The display shows the drawn frame some time after the page drew it: read it until both bands stand on it.
+  let s = (display as Display).screen();
+  await until(() => {
+    s = (display as Display).screen();
+    const x = leftOf(s);
+    return x >= 0 && rowsOf(s, [0, 255, 255], x, inner[0]).length > 0;
+  }, 15000).catch(() => {});
   mkdirSync(join(BUILD, 'shots'), { recursive: true });
   writePng(shot, s);
   console.log(`# the whole display: ${shot}`);
-
-  // Where the page lies on the screen: the left edge of the bands.
-  const b = await windowBounds();
-  let left = -1;
-  for (let x = Math.max(0, b.left - 4); x <= b.left + 8 && left < 0; x++) if (rowsOf(s, [255, 0, 255], x, inner[0]).length) left = x;
+  const left = leftOf(s);
   assert.ok(left >= 0, 'the magenta band spans the page’s width on the screen, nothing over it');
   const top = rowsOf(s, [255, 0, 255], left, inner[0]);
   const bottom = rowsOf(s, [0, 255, 255], left, inner[0]);
@@ -109,8 +116,7 @@ describe('the desktop window under a display', { skip }, () => {
     mkdirSync(DOCS);
     main = runMain(shell, { KXR_TAP: join(tmpdir(), 'kxr-no-helper') })!;
     await shell.app.whenReady();
-    while (!shell.host.windows[0]) await new Promise((r) => setTimeout(r, 10));
-    page = await shell.host.windows[0].opened;
+    page = await (await until(() => shell.host.windows[0])).opened;
     await page.waitForFunction(() => (globalThis as any).__kxrTest?.startup?.length > 0);
     cdp = await page.context().newCDPSession(page);
   });
@@ -153,8 +159,13 @@ describe('the desktop window under a display', { skip }, () => {
     await page.waitForURL('**/index-fr.html');
     await page.waitForFunction(() => (globalThis as any).__kxrTest?.startup?.length > 0);
     assert.equal(await page.evaluate(() => typeof (globalThis as any).kxr), 'object', 'the bridge after the move');
-    // Chromium's offer to translate, when it comes, comes within a second or two of the load.
-    await new Promise((r) => setTimeout(r, 2500));
+    // Chromium's offer to translate, when it comes, comes within a second or two of the load:
+    // 2.5 s of the page's own time since its load has ended.
+    await page.waitForFunction(
+      () => performance.now() - (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd >= 2500,
+      undefined,
+      { timeout: 30000, polling: 100 },
+    );
     await onScreen(SHOT.replace(/\.png$/, '-fr.png'));
   });
 
@@ -167,21 +178,21 @@ describe('the desktop window under a display', { skip }, () => {
     const { windowId } = await cdp.send('Browser.getWindowForTarget');
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 700, height: 600 } });
     // Made narrower, the window gets its minimum size back.
-    await page.waitForFunction(() => (globalThis as any).__narrowest < 860 && innerWidth >= 860 && innerHeight >= 900, undefined, { timeout: 5000 });
+    await page.waitForFunction(() => (globalThis as any).__narrowest < 860 && innerWidth >= 860 && innerHeight >= 900, undefined, { timeout: 15000 });
 
     // What a browser shortcut (a new window, a new tab) would open is closed at once.
     const ctx = page.context();
-    const appeared = ctx.waitForEvent('page', { timeout: 5000 });
+    const appeared = ctx.waitForEvent('page', { timeout: 15000 });
     await cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true });
     const stray = await appeared;
-    if (!stray.isClosed()) await stray.waitForEvent('close', { timeout: 5000 });
+    if (!stray.isClosed()) await stray.waitForEvent('close', { timeout: 15000 });
     assert.deepEqual(ctx.pages(), [page]);
     assert.equal(shell.host.windows.length, 1);
   });
 
   /** The next small window of the host's own, once its content stands. */
   async function deskWindow(): Promise<Page> {
-    const p = await page.context().waitForEvent('page', { predicate: (x) => x.url().includes('/__kxr-host/desk-'), timeout: 5000 });
+    const p = await page.context().waitForEvent('page', { predicate: (x) => x.url().includes('/__kxr-host/desk-'), timeout: 15000 });
     await p.locator('.row button').first().waitFor();
     return p;
   }
@@ -195,12 +206,13 @@ describe('the desktop window under a display', { skip }, () => {
     await d.waitForFunction(() => (document.getElementById('name') as HTMLInputElement).value !== '');
     assert.equal(await d.locator('#where').textContent(), DOCS);
     assert.match(await d.locator('#name').inputValue(), /^Rapport TrovelaAuvenor \d{4}-\d\d-\d\d \d\dh\d\d\.html$/);
-    await new Promise((r) => setTimeout(r, 300));
-    writePng(join(BUILD, 'shots', 'desktop-save-dialog.png'), (display as Display).screen());
+    // The picture to look at: the dialog's frame drawn, then the display read until it holds still.
+    await d.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    writePng(join(BUILD, 'shots', 'desktop-save-dialog.png'), await stillScreen(() => (display as Display).screen()));
     await d.locator('#name').fill('Session.html');
     await clickClosing(d, '#yes');
     const path = join(DOCS, 'Session.html');
-    await page.waitForFunction(() => document.getElementById('rptBtn')!.textContent === 'Enregistré', undefined, { timeout: 5000 });
+    await page.waitForFunction(() => document.getElementById('rptBtn')!.textContent === 'Enregistré', undefined, { timeout: 15000 });
     assert.match(readFileSync(path, 'utf8'), /^<!doctype html><html lang="fr">/);
     assert.deepEqual(openedFiles, [path]);
     assert.deepEqual(page.context().pages(), [page], 'the dialog has closed');
@@ -213,7 +225,7 @@ describe('the desktop window under a display', { skip }, () => {
     await box.waitForFunction(() => document.title === 'Diagnostic');
     assert.match((await box.locator('#msg').textContent())!, /ENOENT/);
     await clickClosing(box, '#ok');
-    await box.waitForEvent('close', { timeout: 3000 }).catch(() => {});
+    if (!box.isClosed()) await box.waitForEvent('close', { timeout: 15000 }).catch(() => {});
     assert.equal(box.isClosed(), true);
     assert.equal(shell.host.windows.length, 1);
   });

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createHost, type HostShell, type HostWindow } from '../../tools/host/shell.ts';
 import { runMain, type MainProcess } from '../../app/main-process.ts';
-import { BUILD, ROOT, addStyle, openSettings } from './harness.ts';
+import { BUILD, ROOT, addStyle, consoleSettled, openSettings, until as poll } from './harness.ts';
 import { keepLogs, muteLines } from './standin-log.ts';
 import { makeWav, sine } from '../fixtures/audio-files.ts';
 import { TEXTS } from '../../page/texts/index.ts';
@@ -50,8 +50,7 @@ before(async () => {
   });
   main = runMain(shell, { KXR_TAP: HELPER })!;
   await shell.app.whenReady();
-  while (!shell.host.windows[0]) await new Promise((r) => setTimeout(r, 10));
-  win = shell.host.windows[0];
+  win = await poll(() => shell.host.windows[0]);
   page = await win.opened;
   await page.waitForFunction(() => (globalThis as any).__kxrTest?.startup?.length > 0);
 });
@@ -121,9 +120,17 @@ describe('the Chromium host', () => {
     const { windowId } = await cdp.send('Browser.getWindowForTarget');
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: 200, top: 100, width: 1300, height: 940 } });
     const file = join(shell.host.userData, 'window-full.json');
-    const deadline = Date.now() + 3000;
-    while (!existsSync(file) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-    assert.deepEqual(JSON.parse(readFileSync(file, 'utf8')), { x: 200, y: 100, width: 1300, height: 940 });
+    const want = { x: 200, y: 100, width: 1300, height: 940 };
+    // The move and the resize may each be written: wait for the last one, not the first file.
+    const stored = () => {
+      try {
+        return JSON.parse(readFileSync(file, 'utf8'));
+      } catch {
+        return null;
+      }
+    };
+    await poll(() => JSON.stringify(stored()) === JSON.stringify(want), 15000).catch(() => {});
+    assert.deepEqual(stored(), want);
   });
 
   it('grants the audio input and no camera', async () => {
@@ -142,8 +149,7 @@ describe('the Chromium host', () => {
       location.href = 'https://example.org/elsewhere';
     });
     await page.evaluate(() => window.open('https://example.org/popup'));
-    const deadline = Date.now() + 3000;
-    while ((opened.length < 2 || page.context().pages().length > 1) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    await poll(() => opened.length >= 2 && page.context().pages().length === 1, 15000).catch(() => {});
     assert.deepEqual(opened.sort(), ['https://example.org/elsewhere', 'https://example.org/popup']);
     assert.match(page.url(), /\/index-fr\.html$/);
     assert.equal(page.context().pages().length, 1, 'the new window was refused');
@@ -174,6 +180,8 @@ interface Seen {
   rate: number | null;
   feed: boolean;
   blocks: number;
+  /** Seconds of the measure with signal: blocks counted from the first that had some. */
+  secs: number;
   Sv: number;
   muted: unknown;
   sig: string;
@@ -190,6 +198,7 @@ function seen(): Promise<Seen> {
       rate: S.ctx?.sampleRate ?? null,
       feed: !!S.feed,
       blocks: t.M().blocks,
+      secs: t.M().secs,
       Sv: t.M().Sv,
       muted: S.tapInfo?.muted,
       sig: document.getElementById('sig')!.textContent ?? '',
@@ -220,6 +229,23 @@ async function listen(): Promise<void> {
     }
   });
   await page.click('#miniAct');
+}
+
+let marks = 0;
+/**
+ * Sends a log line down the main process's road of capture events and waits until the page's
+ * listener has it: the events are delivered in order, so every one sent before has been handled.
+ */
+async function delivered(): Promise<void> {
+  const m = `kx-mark-${++marks}`;
+  // A listener after the page's own: what it has seen, the page has handled.
+  await page.evaluate(() => {
+    const g = globalThis as any;
+    if (!g.__kxMarks) g.kxr.onEvent((e: any) => g.__kxMarks.push(e?.message));
+    g.__kxMarks ||= [];
+  });
+  win.webContents.send('tap-event', { event: 'log', message: m });
+  await page.waitForFunction((x) => ((globalThis as any).__kxMarks ?? []).includes(x), m, { timeout: 15000 });
 }
 
 /** The capture's error text on the status line, the capture ended. */
@@ -314,7 +340,9 @@ describe('capture through the bridge', () => {
       n.port.onmessage = (e) => ((globalThis as any).__watch = e.data);
       S.up.connect(n);
     }, WATCH);
-    const s = await until('3 s of blocks', (x) => x.blocks >= 33, 15000);
+    // The short-term window full of blocks that came after the first with signal: a late first batch
+    // leaves silent blocks at the measure's start, which must have left the window.
+    const s = await until('3 s of blocks with signal', (x) => x.blocks >= 33 && x.secs >= 3.05, 30000);
     assert.ok(Math.abs(s.Sv - -23) <= 0.2, `short-term ${s.Sv} LUFS`);
     const w = await page.evaluate(() => (globalThis as any).__watch);
     assert.ok(w.frames > 2.5 * 48000, `${w.frames} frames watched`);
@@ -360,19 +388,32 @@ describe('capture through the bridge', () => {
     win.webContents.send('tap-event', { event: 'format', rate: 22050, target: 'old', mode: 'device' });
     win.webContents.send('tap-event', { event: 'error', code: 'tap', message: 'old' });
     win.webContents.send('tap-event', { event: 'exit', code: 0 });
-    await new Promise((r) => setTimeout(r, 300));
+    await delivered();
     let s = await seen();
     assert.deepEqual([s.tapOn, s.sigErr, s.rate], [true, '', 48000]);
     s = await until('the new helper’s format', (x) => x.muted === false);
     assert.equal(s.rate, 48000);
 
     // A stop while the next start waits for the old helper: no helper is left running.
+    const answers: Promise<unknown>[] = [];
+    const start = shell.host.handlers.get('tap-start')!;
+    shell.host.handlers.set('tap-start', (e, ...a) => {
+      const r = start(e, ...a);
+      answers.push(Promise.resolve(r));
+      return r;
+    });
     await page.click('#tapThru');
     await page.click('#miniAct');
-    await new Promise((r) => setTimeout(r, 1200));
+    // The start that waited for the old helper is answered only once that helper has gone and its wait is over.
+    try {
+      await poll(() => answers.length > 0);
+      assert.deepEqual(await answers[0], { ok: false, cancelled: true });
+    } finally {
+      shell.host.handlers.set('tap-start', start);
+    }
     assert.equal(main.capture.current, null);
     win.webContents.send('tap-event', { event: 'error', code: 'tap', message: 'late' });
-    await new Promise((r) => setTimeout(r, 200));
+    await delivered();
     s = await seen();
     assert.deepEqual([s.tapOn, s.sigErr], [false, '']);
   });
@@ -383,10 +424,11 @@ describe('capture through the bridge', () => {
     await until('capturing', (x) => x.tapOn && x.muted !== undefined);
     const child = main.capture.current;
     assert.ok(child, 'a helper runs');
-    const exited = new Promise((r) => child.once('exit', r));
+    // 'close': the helper has ended and its output is read to the end, so the bridge has said whatever it says of it.
+    const closed = new Promise((r) => child.once('close', r));
     await page.click('#miniAct');
-    await exited;
-    await new Promise((r) => setTimeout(r, 200));
+    await closed;
+    await delivered();
     const s = await seen();
     assert.equal(s.tapOn, false);
     assert.deepEqual([s.sig, s.sigCls], ['Waiting for a source.', 'sig']);
@@ -397,7 +439,7 @@ describe('capture through the bridge', () => {
     standin({ KXR_STANDIN_RATE: '44100', KXR_STANDIN_TONE: '1000,-23' });
     await listen();
     await until('context at 44.1 kHz', (x) => x.rate === 44100 && x.tapOn && x.feed);
-    const s = await until('blocks at 44.1 kHz', (x) => x.blocks >= 12, 15000);
+    const s = await until('3 s of blocks with signal at 44.1 kHz', (x) => x.blocks >= 12 && x.secs >= 3.05, 30000);
     assert.ok(Math.abs(s.Sv - -23) <= 0.3, `short-term ${s.Sv} LUFS`);
     await page.click('#miniAct');
   });
@@ -424,7 +466,7 @@ describe('capture through the bridge', () => {
     standin({ KXR_STANDIN_RATE: '1000' });
     await listen();
     await failsWith(EN['tap.badRate'].replace('{rate}', '1000'));
-    await new Promise((r) => setTimeout(r, 100));
+    await poll(() => main.capture.current === null).catch(() => {});
     assert.equal(main.capture.current, null, 'the helper was stopped');
 
     await page.evaluate(() => {
@@ -475,12 +517,14 @@ describe('the band solo over a capture', () => {
       return { fs: [...s.SOLO.fs] as number[], n: s.SOLO.filts.length as number, hold: s.HOLD.on as boolean, tmp: s.SOLO.tmp as boolean };
     });
   const press = async () => {
+    // The ring's point on the screen once the console under the view has been built and the view laid out after it.
+    await consoleSettled(page);
     const [x, y] = await ring();
     await page.mouse.move(x, y);
     await page.mouse.down();
   };
-  /** Waits until the stand-in has logged `n` mute lines (or a while, for none). */
-  const mutesAfter = async (n: number, ms = 3000) => {
+  /** Waits until the stand-in has logged `n` mute lines, for at most `ms`. */
+  const mutesAfter = async (n: number, ms = 15000) => {
     const end = Date.now() + ms;
     while (mutes().length < n && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
     return mutes();
@@ -523,7 +567,10 @@ describe('the band solo over a capture', () => {
     const s = await solo();
     assert.deepEqual([s.fs.length, s.hold, s.tmp], [1, true, false]);
     await page.mouse.up();
-    assert.deepEqual(await mutesAfter(1, 800), []);
+    // A mute line of the test's own, down the page's road after the press and the release:
+    // once it is back, a line either of them sent would be back before it.
+    await page.evaluate(() => (globalThis as any).kxr.tapMute(false));
+    assert.deepEqual(await mutesAfter(1, 15000), ['mute 0']);
     assert.equal((await solo()).hold, false);
     await through(false);
   });
@@ -563,13 +610,17 @@ describe('the session report and the journal on the host', () => {
   const dir = mkdtempSync(join(tmpdir(), 'kxr-rpt-'));
   /** The texts the page handed to the main process. */
   const given: string[] = [];
+  /** The main process's answers to them, settled or failed. */
+  const answers: Promise<unknown>[] = [];
   const label = EN['al.rpt'];
 
   before(() => {
     const h = shell.host.handlers.get('save-report')!;
     shell.host.handlers.set('save-report', (e, ...a) => {
       given.push(a[0] as string);
-      return h(e, ...a);
+      const r = h(e, ...a);
+      answers.push(Promise.resolve(r).catch(() => {}));
+      return r;
     });
   });
   after(() => {
@@ -578,11 +629,11 @@ describe('the session report and the journal on the host', () => {
 
   const press = async () => {
     const n = given.length;
-    await page.waitForFunction((l) => document.getElementById('rptBtn')!.textContent === l, label, { timeout: 3000 });
+    await page.waitForFunction((l) => document.getElementById('rptBtn')!.textContent === l, label, { timeout: 15000 });
     // "Save report" stands in the settings sheet's Session row.
     await openSettings(page);
     await page.click('#rptBtn');
-    while (given.length === n) await new Promise((r) => setTimeout(r, 10));
+    await poll(() => given.length > n);
   };
 
   it('saves where the dialog says: the file holds exactly the page’s text, and the host opens it', async () => {
@@ -593,7 +644,7 @@ describe('the session report and the journal on the host', () => {
       return path;
     };
     await press();
-    await page.waitForFunction(() => document.getElementById('rptBtn')!.textContent === 'Saved', undefined, { timeout: 3000 });
+    await page.waitForFunction(() => document.getElementById('rptBtn')!.textContent === 'Saved', undefined, { timeout: 15000 });
     assert.equal(readFileSync(path, 'utf8'), given.at(-1));
     assert.match(given.at(-1)!, /^<!doctype html><html lang="en">.*<h1>Session report<\/h1>/);
     assert.deepEqual(openedFiles, [path]);
@@ -607,9 +658,18 @@ describe('the session report and the journal on the host', () => {
     let downloads = 0;
     const count = () => downloads++;
     page.on('download', count);
+    // The page's own offer of a download: a click on a link to save.
+    await page.evaluate(() => {
+      const g = globalThis as any;
+      g.__kxOffers = 0;
+      document.addEventListener('click', (e) => void ((e.target as HTMLAnchorElement).download && g.__kxOffers++), true);
+    });
     await press();
-    await new Promise((r) => setTimeout(r, 500));
+    // The main process has answered, and the page has taken the answer: it comes before a later event.
+    await answers.at(-1);
+    await delivered();
     page.off('download', count);
+    assert.equal(await page.evaluate(() => (globalThis as any).__kxOffers), 0, 'no download offered');
     assert.deepEqual(readdirSync(dir), before);
     assert.equal(openedFiles.length, 1);
     assert.equal(downloads, 0);
@@ -638,8 +698,7 @@ describe('the session report and the journal on the host', () => {
       s.src = '/app/kx-probe.js';
       document.head.append(s);
     });
-    const deadline = Date.now() + 3000;
-    while (KX_JOURNAL.filter((e) => / kx /.test(e)).length < 3 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    await poll(() => KX_JOURNAL.filter((e) => / kx /.test(e)).length >= 3, 15000).catch(() => {});
     const mine = KX_JOURNAL.filter((e) => / kx /.test(e)).map((e) => e.slice(9));
     assert.deepEqual(mine, [
       'erreur page : kx probe (kx-probe.js:2)',

@@ -276,3 +276,36 @@ export async function until<T>(f: () => T | null | undefined | false, ms = 10000
     await new Promise((r) => setTimeout(r, 20));
   }
 }
+
+/** Reads a screen with `read` until two reads in a row show the same picture; that picture (the last read after `ms`). */
+export async function stillScreen<T extends { rgb: Uint8Array }>(read: () => T, ms = 15000): Promise<T> {
+  let last = read();
+  const bytes = (s: T) => Buffer.from(s.rgb.buffer, s.rgb.byteOffset, s.rgb.length);
+  await until(() => {
+    const next = read();
+    const same = bytes(next).equals(bytes(last));
+    last = next;
+    return same;
+  }, ms).catch(() => {});
+  return last;
+}
+
+/**
+ * The AppleScript stand-in built once into `dir` as one plain script, its path: each run then starts as
+ * a bare Node does, not through the TypeScript loader, whose start on a busy machine can take most of
+ * the tool's time limit.
+ */
+export async function plainOsascript(dir: string): Promise<string> {
+  const { buildSync } = await import('esbuild');
+  const { outputFiles } = buildSync({
+    entryPoints: [join(ROOT, 'tools', 'osascript-standin.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    write: false,
+    banner: { js: `#!${process.execPath}` },
+  });
+  const tool = join(dir, 'osascript.mjs');
+  writeFileSync(tool, outputFiles[0].text, { mode: 0o755 });
+  return tool;
+}

@@ -97,7 +97,9 @@ describe('help, setup and credits on the Chromium host', { skip: existsSync(join
   it('"Write to support" writes the diagnostic and opens the mail address', async () => {
     await mainPage.evaluate(() => localStorage.setItem('kxr.lang', 'fr'));
     const p = await win('TrovelaAudio')!.opened;
-    // The setup page turns French at its next refresh.
+    // The main process reads the language at the setup page's next refresh. Until then the page
+    // may still be the French one of an earlier refresh while the mail would take the language read last.
+    await until(() => main.help.lang === 'fr');
     await p.waitForFunction(() => document.querySelector('a[href="doduva://support"]')?.textContent === 'Écrire au support', null, { timeout: 5000 });
     await p.click('a[href="doduva://support"]');
     await until(() => opened.find((u) => u.startsWith('mailto:'))).catch(() => assert.fail(`opened: ${opened.join(' ')}; setup at ${p.url().slice(0, 60)}`));
@@ -134,9 +136,12 @@ describe('help, setup and credits on the Chromium host', { skip: existsSync(join
     assert.ok((await cp.locator('tbody tr').count()) >= 2);
     await cp.screenshot({ path: join(SHOTS, 'credits.png') });
     const before = cp.url();
+    const href = (await cp.getAttribute('a[href^="https://"]', 'href'))!;
+    // The link's navigation ends as the host ends a navigation the main process prevented.
+    const ended = cp.waitForEvent('requestfailed', { predicate: (r) => r.url() === href, timeout: 15000 });
     await cp.click('a[href^="https://"]');
     await until(() => opened.some((u) => u.startsWith('https://github.com/electron')) || opened.some((u) => u.startsWith('https://playwright')));
-    await new Promise((r) => setTimeout(r, 200));
+    assert.equal((await ended).failure()?.errorText, 'net::ERR_ABORTED');
     assert.equal(cp.url(), before);
     for (const c of credits) (c as HostWindow).close();
   });

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { createHost, type HostShell, type HostWindow } from '../../tools/host/shell.ts';
 import { runMain, type MainProcess } from '../../app/main-process.ts';
-import { BUILD, clickClosing, until } from './harness.ts';
+import { BUILD, clickClosing, stillScreen, until } from './harness.ts';
 import { startDisplay, writePng, type Display } from './display.ts';
 
 const SCREEN = { width: 1440, height: 960 };
@@ -42,9 +42,10 @@ async function watched(w: HostWindow): Promise<Page> {
   return p;
 }
 
-function shot(name: string): void {
+/** Keeps the display once it holds still (the windows here run no script: the display is all there is to watch). */
+async function shot(name: string): Promise<void> {
   mkdirSync(join(BUILD, 'shots'), { recursive: true });
-  writePng(join(BUILD, 'shots', `help-links-${name}.png`), (display as Display).screen());
+  writePng(join(BUILD, 'shots', `help-links-${name}.png`), await stillScreen(() => (display as Display).screen()));
 }
 
 /** The window's bounds as Chromium has them: centred on the main window's screen. */
@@ -87,8 +88,7 @@ describe('help links on a display', { skip }, () => {
     await until(() => hp.url().endsWith('/aide/auvenor-en.html'));
     await hp.waitForLoadState('load');
     await assertCentred(hp, hw);
-    await new Promise((r) => setTimeout(r, 300));
-    shot('help');
+    await shot('help');
   });
 
   it('the guide’s bar, clicked link after link: support, FAQ, setup, each taken by the host, no prompt in between', async () => {
@@ -98,7 +98,7 @@ describe('help links on a display', { skip }, () => {
     await until(() => readdirSync(DESKTOP).some((f) => f.includes('diagnostic')));
     const box = await until(() => shell.host.ctx!.pages().find((x) => !x.isClosed() && x.url().includes('/__kxr-host/desk-')));
     await box.waitForSelector('text=Send the diagnostic file to TrovelaAudio');
-    shot('support');
+    await shot('support');
     await clickClosing(box, 'button:has-text("OK")');
     // The FAQ: the guide's own questions.
     await hp.click('nav >> text=FAQ');
@@ -109,9 +109,9 @@ describe('help links on a display', { skip }, () => {
         const top = document.querySelector('#faq h2')!.getBoundingClientRect().top;
         return scrollY > 0 && top >= 0 && top < innerHeight / 2;
       }).catch(() => false);
-    for (let end = Date.now() + 5000; !(await inView()) && Date.now() < end; ) await new Promise((r) => setTimeout(r, 50));
+    for (let end = Date.now() + 15000; !(await inView()) && Date.now() < end; ) await new Promise((r) => setTimeout(r, 50));
     assert.equal(await inView(), true, `the questions are in view: ${await hp.evaluate(() => [location.href, scrollY, document.querySelector('#faq h2')!.getBoundingClientRect().top]).catch(String)}`);
-    shot('faq');
+    await shot('faq');
     // A mail address in the guide opens in the mail program.
     await hp.evaluate(() => {
       const a = document.createElement('a');
@@ -125,7 +125,7 @@ describe('help links on a display', { skip }, () => {
     await hp.click('nav >> text=Check my setup');
     const sp = win('TrovelaAudio')!.page!;
     await until(() => sp.url().startsWith('data:'));
-    shot('setup');
+    await shot('setup');
     assert.deepEqual(reached, [], 'no outside address reached Chromium');
   });
 

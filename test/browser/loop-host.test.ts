@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createHost, type HostShell, type HostWindow } from '../../tools/host/shell.ts';
 import { runMain, type MainProcess } from '../../app/main-process.ts';
-import { BUILD, ROOT } from './harness.ts';
+import { BUILD, ROOT, plainOsascript, until as poll } from './harness.ts';
 import { keepLogs, muteLines } from './standin-log.ts';
 
 const tmp = mkdtempSync(join(tmpdir(), 'kxr-loop-host-'));
@@ -41,10 +41,9 @@ before(async () => {
   players({ running: true, playing: true });
   Object.assign(process.env, { KXR_OSA_STATE: STATE, KXR_OSA_LOG: OSALOG, KXR_STANDIN_TONE: '1000,-20' });
   shell = createHost({ userData: ud, headless: true, displays: [{ x: 0, y: 0, width: 1920, height: 1080 }], exitProcess: false });
-  main = runMain(shell, { KXR_TAP: HELPER, KXR_OSASCRIPT: join(ROOT, 'tools', 'osascript-standin') })!;
+  main = runMain(shell, { KXR_TAP: HELPER, KXR_OSASCRIPT: await plainOsascript(mkdtempSync(join(tmpdir(), 'kxr-osa-'))) })!;
   await shell.app.whenReady();
-  while (!shell.host.windows[0]) await new Promise((r) => setTimeout(r, 10));
-  win = shell.host.windows[0];
+  win = await poll(() => shell.host.windows[0]);
   page = await win.opened;
   await page.waitForFunction(() => (globalThis as any).__kxrTest?.startup?.length > 0);
   keepLogs(win, logs);
@@ -87,10 +86,18 @@ async function capture(thru: boolean): Promise<void> {
   await until('capturing', st, (s) => s.tapOn && s.feed && s.thru === thru && s.muted === thru);
 }
 
-/** Records 3.5 s and waits for the replay. */
+/** Records 3.5 s of the capture's audio and waits for the replay. */
 async function analyse(): Promise<void> {
   await page.click('#insCap');
-  await page.waitForTimeout(3600);
+  await page.waitForFunction(
+    () => {
+      const v = (globalThis as any).__kxrTest.view;
+      const g = v.A;
+      return v.REC15.t !== 0 && g.tot >= v.REC15.t0 && (g.tot - v.REC15.t0) / g.ctx.sampleRate >= 3.5;
+    },
+    undefined,
+    { timeout: 30000, polling: 100 },
+  );
   await page.click('#insCap');
   await until('replaying', st, (s) => s.on, 30000);
 }
@@ -115,9 +122,9 @@ describe('loop replay of a captured player', () => {
     players({ running: true, playing: false });
     logs.length = 0;
     await analyse();
-    await until('mute 1', async () => mutes(), (m) => m.length >= 1, 3000);
+    await until('mute 1', async () => mutes(), (m) => m.length >= 1);
     await page.click('#insCap');
-    await until('mute 0', async () => mutes(), (m) => m.length >= 2, 3000);
+    await until('mute 0', async () => mutes(), (m) => m.length >= 2);
     assert.deepEqual(mutes(), ['mute 1', 'mute 0']);
     assert.equal(spotify().playing, false, 'no play for a player that was not playing');
   });
@@ -130,8 +137,10 @@ describe('loop replay of a captured player', () => {
     await analyse();
     await page.click('#insCap');
     await until('capture back', st, (x) => x.tapOn && !x.on);
-    await page.waitForTimeout(300);
-    assert.deepEqual(mutes(), []);
+    // A mute line of the test's own down the page's road: once it is back, any the replay sent is back before it.
+    await page.evaluate(() => (globalThis as any).kxr.tapMute(false));
+    await until('the test’s mute line', async () => mutes(), (m) => m.length >= 1);
+    assert.deepEqual(mutes(), ['mute 0']);
     assert.equal(scripts().filter((s) => s.includes('pause')).length, n);
     assert.equal(spotify().playing, true);
   });
@@ -152,9 +161,9 @@ describe('loop replay of a captured player', () => {
     await until('capturing', st, (s) => s.tapOn && s.muted === false);
     logs.length = 0;
     await analyse();
-    await until('mute 1', async () => mutes(), (m) => m.length >= 1, 3000);
+    await until('mute 1', async () => mutes(), (m) => m.length >= 1);
     await page.reload();
-    await until('mute 0', async () => mutes(), (m) => m.length >= 2, 5000);
+    await until('mute 0', async () => mutes(), (m) => m.length >= 2);
     assert.deepEqual(mutes(), ['mute 1', 'mute 0']);
   });
 });

@@ -79,7 +79,7 @@ describe('two pages of one browser', () => {
     await b.setInputFiles('#refIn', wav('From B.wav', -16));
     await b.waitForFunction(() => (globalThis as any).__kxrTest.refs.REFS.length === 2, undefined, { timeout: 20000 });
     assert.deepEqual(await storedNames(a), ['From A', 'From B']);
-    await a.waitForFunction(() => (globalThis as any).__kxrTest.refs.REFS.length === 2, undefined, { timeout: 10000 });
+    await a.waitForFunction(() => (globalThis as any).__kxrTest.refs.REFS.length === 2, undefined, { timeout: 20000 });
     const first = (await refIds(a))[0];
     // A removes its own; B then adds a third: the removal stands.
     await a.click('#refSel + .fxsel');
@@ -89,7 +89,7 @@ describe('two pages of one browser', () => {
     await b.setInputFiles('#refIn', wav('Third.wav', -12));
     await b.waitForFunction(() => JSON.parse(localStorage.getItem('kxr.refs') ?? '[]').length === 2 && (globalThis as any).__kxrTest.refs.REFS.some((r: any) => r.name === 'Third'), undefined, { timeout: 20000 });
     assert.deepEqual(await storedNames(b), ['From B', 'Third']);
-    await a.waitForFunction(() => (globalThis as any).__kxrTest.refs.REFS.map((r: any) => r.name).join() === 'From B,Third', undefined, { timeout: 10000 });
+    await a.waitForFunction(() => (globalThis as any).__kxrTest.refs.REFS.map((r: any) => r.name).join() === 'From B,Third', undefined, { timeout: 20000 });
     assert.deepEqual(o.errors, []);
     await o.context.close();
   });
