@@ -100,13 +100,16 @@ describe('a file played to its end', () => {
 describe('a silent gap inside a file', () => {
   it('is part of the file: I and true peak over the whole file, within 0.1 of the meter', async () => {
     // Loud first, quieter after 4 s of digital silence: a new measure at the gap would keep only the quiet part.
-    const x = join32(tone(6, -10), new Float32Array(4 * RATE), tone(6, -20, 500));
+    // 1.5 s of silence closes the file: the page integrates every 5th block, so its last integration at
+    // the end (blocks that land after the player ended are not measured) still takes in all of the sound,
+    // which silence under the gate does not change.
+    const x = join32(tone(6, -10), new Float32Array(4 * RATE), tone(6, -20, 500), new Float32Array(1.5 * RATE));
     const bytes = makeWav({ rate: RATE, bits: 16, samples: [x, x] });
     const ref = tool('gap.wav', bytes);
     const o = await openPage(browser, srv.url);
     const t0 = await o.page.evaluate(() => (globalThis as any).__kxrTest.M().t0);
     await choose(o.page, 'gap.wav', bytes);
-    await ended(o.page, 16);
+    await ended(o.page, 17.5);
     const f = await fig(o.page);
     assert.notEqual(f.t0, t0);
     assert.ok(Math.abs(f.I - ref.I) <= 0.1, `I ${f.I}, meter ${ref.I}`);
@@ -133,8 +136,16 @@ describe('pause and play', () => {
     await pageWait(p, 8000);
     const held = await fig(p);
     await p.keyboard.press('Space');
-    await p.waitForFunction((b) => !(globalThis as any).__kxrTest.S.audioEl.paused && (globalThis as any).__kxrTest.M().blocks !== b, held.blocks, { timeout: 5000 });
-    await pageWait(p, 1500);
+    // Ten blocks measured since play (1 s of the file's audio), in the measure that goes on or in a new one.
+    await p.waitForFunction(
+      (h) => {
+        const t = (globalThis as any).__kxrTest;
+        const m = t.M();
+        return !t.S.audioEl.paused && m.blocks >= (m.t0 === h.t0 ? h.blocks : 0) + 10;
+      },
+      held,
+      { timeout: 20000, polling: 50 },
+    );
     const after = await fig(p);
     assert.deepEqual(o.errors, []);
     await o.context.close();
