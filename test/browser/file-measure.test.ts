@@ -100,16 +100,16 @@ describe('a file played to its end', () => {
 describe('a silent gap inside a file', () => {
   it('is part of the file: I and true peak over the whole file, within 0.1 of the meter', async () => {
     // Loud first, quieter after 4 s of digital silence: a new measure at the gap would keep only the quiet part.
-    // 1.5 s of silence closes the file: the page integrates every 5th block, so its last integration at
-    // the end (blocks that land after the player ended are not measured) still takes in all of the sound,
-    // which silence under the gate does not change.
-    const x = join32(tone(6, -10), new Float32Array(4 * RATE), tone(6, -20, 500), new Float32Array(1.5 * RATE));
+    // Silence, which the gate leaves out, opens and closes the file so that both read all of the sound: the
+    // 3 blocks a new measure drops fall in the first 0.5 s, and the page's last integration (every 5th
+    // block; blocks that land after the player ended are not measured) comes after the last sound.
+    const x = join32(new Float32Array(0.5 * RATE), tone(6, -10), new Float32Array(4 * RATE), tone(6, -20, 500), new Float32Array(1.5 * RATE));
     const bytes = makeWav({ rate: RATE, bits: 16, samples: [x, x] });
     const ref = tool('gap.wav', bytes);
     const o = await openPage(browser, srv.url);
     const t0 = await o.page.evaluate(() => (globalThis as any).__kxrTest.M().t0);
     await choose(o.page, 'gap.wav', bytes);
-    await ended(o.page, 17.5);
+    await ended(o.page, 18);
     const f = await fig(o.page);
     assert.notEqual(f.t0, t0);
     assert.ok(Math.abs(f.I - ref.I) <= 0.1, `I ${f.I}, meter ${ref.I}`);

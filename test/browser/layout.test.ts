@@ -15,6 +15,9 @@ const SHOTS = join(BUILD, 'shots');
 const RATE = 44100;
 const TONE = sine(1000, RATE, 2 * RATE, 10 ** (-23 / 20));
 const WAV = { name: 'mix.wav', mimeType: 'audio/wav', buffer: Buffer.from(makeWav({ rate: RATE, bits: 16, samples: [TONE, TONE] })) };
+// Long enough to be still playing wherever it was paused: a file resumed just before its end would end (and pause) at once.
+const LONG_TONE = sine(1000, RATE, 20 * RATE, 10 ** (-23 / 20));
+const LONG = { name: 'long.wav', mimeType: 'audio/wav', buffer: Buffer.from(makeWav({ rate: RATE, bits: 16, samples: [LONG_TONE, LONG_TONE] })) };
 const { browser, srv } = browserSuite({ mic: WAV.buffer });
 before(async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -26,6 +29,12 @@ async function open(storage?: Record<string, string>, init?: string, path = ''):
   await o.page.goto(srv.url + path);
   await o.page.waitForFunction(() => (globalThis as any).__kxrTest?.startup?.includes('firstFrame'));
   return o;
+}
+
+/** Waits until the page has handled its resize to width `w` and the console under the head view stands again. */
+async function resized(page: Page, w: number): Promise<void> {
+  await page.waitForFunction((w) => window.innerWidth === w, w, { timeout: 10000 });
+  await consoleSettled(page);
 }
 
 const folded = (page: Page) => page.evaluate(() => document.getElementById('srcCard')!.classList.contains('folded'));
@@ -351,7 +360,7 @@ describe('the source segment and the stored layout', () => {
     assert.deepEqual(await seen(), { mode: 'file', stream: false, running: false, playing: false, fileBar: true });
     assert.equal(await p.textContent('#sig'), 'Waiting for a source.');
     // A loaded file, then the input again, then File: the file plays.
-    await p.setInputFiles('#fileIn', WAV);
+    await p.setInputFiles('#fileIn', LONG);
     await p.waitForFunction(() => (globalThis as any).__kxrTest.S.running);
     await unfoldDuringSound(p);
     await p.click('#srcSeg [data-src="live"]');
@@ -420,11 +429,12 @@ describe('the column at the window sizes', () => {
     await p.setInputFiles('#fileIn', WAV);
     await p.waitForFunction(() => (globalThis as any).__kxrTest.S.running);
     await openSettings(p);
-    await p.waitForTimeout(300);
+    await p.locator('#cfgSheet').waitFor({ state: 'visible' });
+    await consoleSettled(p);
     await p.screenshot({ path: join(SHOTS, 'layout-1280-sheet.png') });
     await closeSettings(p);
     await p.setViewportSize({ width: 860, height: 900 });
-    await p.waitForTimeout(400);
+    await resized(p, 860);
     await p.screenshot({ path: join(SHOTS, 'layout-860-file.png') });
     const b = await boxes(p);
     assert.ok(b.stage > 800, `the head view takes the width: ${b.stage} px`);
@@ -434,7 +444,7 @@ describe('the column at the window sizes', () => {
     for (let i = 1; i < b.sc.length; i++) assert.ok(b.sc[i - 1][0] >= b.sc[i][1] || b.sc[i][0] >= b.sc[i - 1][1], `scale labels ${JSON.stringify(b.sc)}`);
     for (const s of b.sc) assert.ok(s[2] >= b.lm[0] - 1 && s[3] <= b.lm[1] + 1, 'scale labels inside the column');
     await p.setViewportSize({ width: 700, height: 800 });
-    await p.waitForTimeout(400);
+    await resized(p, 700);
     await p.screenshot({ path: join(SHOTS, 'layout-700-file.png') });
     assert.deepEqual(o.errors, []);
     await o.context.close();
@@ -478,7 +488,7 @@ describe('the console and the width classes', () => {
       // a tone at +6 dBFS, out of phase between the channels: the true-peak alert at once
       await playLooped(p, LOUD, LOUD.map((v) => -v));
       await p.waitForFunction(() => document.querySelectorAll('#insAl li').length > 0, undefined, { timeout: 8000 });
-      await p.waitForTimeout(500);
+      await consoleSettled(p);
       await p.screenshot({ path: join(SHOTS, `layout-console-${w}x${h}.png`) });
       const L = await layoutOf(p);
       const [d, l, z] = L.plates;
@@ -516,7 +526,8 @@ describe('the console and the width classes', () => {
     assert.equal(await p.evaluate(() => (window as any).__folds), 1);
     await p.click('#srcOpen');
     await p.setViewportSize({ width: 690, height: 800 });
-    await p.waitForTimeout(200);
+    // The resize event comes with a frame: once the console stood two frames at the new size, the page has handled it.
+    await resized(p, 690);
     assert.equal(await folded(p), false, 'unfolded by hand, it stays so while the page stays small');
     await p.setViewportSize({ width: 900, height: 800 });
     await p.waitForFunction(() => !document.body.classList.contains('wS') && !document.body.classList.contains('wM'));

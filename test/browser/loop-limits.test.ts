@@ -64,7 +64,7 @@ async function record(page: Page, secs: number): Promise<void> {
 
 /**
  * RMS in dBFS of the left channel the page plays (after its listening matrix): the loudest of
- * four reads of 32768 samples, 300 ms apart, so that a loop's fades and gap do not decide.
+ * four reads of 32768 samples, 300 ms of audio apart, so that a loop's fades and gap do not decide.
  */
 async function outputDb(page: Page): Promise<number> {
   return page.evaluate(async () => {
@@ -78,9 +78,12 @@ async function outputDb(page: Page): Promise<number> {
     sp.connect(an, 0);
     const x = new Float32Array(an.fftSize);
     let best = -300;
-    await new Promise((r) => setTimeout(r, 700));
+    // Waits in the context's own time: the analyser full of the replay first (0.75 s), then 0.3 s between reads.
+    const bound = performance.now() + 30000;
+    let at = ctx.currentTime + 0.45;
     for (let k = 0; k < 4; k++) {
-      await new Promise((r) => setTimeout(r, 300));
+      at += 0.3;
+      while (ctx.currentTime < at && performance.now() < bound) await new Promise((r) => setTimeout(r, 20));
       an.getFloatTimeDomainData(x);
       let s = 0;
       for (const v of x) s += v * v;
