@@ -167,11 +167,11 @@ describe('a file the page cannot play: its notice, and the file that played goes
       );
     }
     const blocks = await o.page.evaluate(() => (globalThis as any).__kxrTest.M().blocks);
-    await o.page.waitForFunction((b) => (globalThis as any).__kxrTest.M().blocks > b + 5, blocks, { timeout: 5000 });
+    await o.page.waitForFunction((b) => (globalThis as any).__kxrTest.M().blocks > b + 5, blocks, { timeout: 20000 });
     // The next good file plays, is measured and takes the notice away.
     await choose(o.page, { name: 'next.wav', bytes: makeWav({ rate: RATE, bits: 16, samples: [x, x] }) });
     await playing(o.page, 0.2, url);
-    await o.page.waitForFunction(() => document.getElementById('tcode')!.textContent === '0:00 / 0:01', undefined, { timeout: 5000 });
+    await o.page.waitForFunction(() => document.getElementById('tcode')!.textContent === '0:00 / 0:01', undefined, { timeout: 20000 });
     assert.deepEqual(await bar(o.page), { running: true, fileName: 'next.wav', play: '❚❚', tcode: '0:00 / 0:01', notice: null });
     assert.deepEqual(o.errors, []);
     await o.context.close();

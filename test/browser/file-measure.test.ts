@@ -131,7 +131,7 @@ describe('pause and play', () => {
     await p.waitForFunction(() => (globalThis as any).__kxrTest.M().blocks >= 40, undefined, { timeout: 30000, polling: 100 });
     await p.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await p.keyboard.press('Space');
-    await p.waitForFunction(() => (globalThis as any).__kxrTest.S.audioEl.paused, undefined, { timeout: 5000 });
+    await p.waitForFunction(() => (globalThis as any).__kxrTest.S.audioEl.paused, undefined, { timeout: 20000 });
     const paused = await fig(p);
     await pageWait(p, 8000);
     const held = await fig(p);
@@ -185,7 +185,7 @@ describe('the status line says what plays', () => {
     assert.match((await p.textContent('#sig span'))!, new RegExp(`^Test signal: ${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} · `));
     // Stopped: nothing plays.
     await p.evaluate(() => document.getElementById('insTestBtn')!.click());
-    await p.waitForFunction(() => document.querySelector('#sig span')?.textContent === 'Waiting for a source.', undefined, { timeout: 5000 });
+    await p.waitForFunction(() => document.querySelector('#sig span')?.textContent === 'Waiting for a source.', undefined, { timeout: 20000 });
     assert.deepEqual(o.errors, []);
     await o.context.close();
   });

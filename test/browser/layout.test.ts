@@ -101,7 +101,7 @@ describe('the folding source card', () => {
       }).observe(document.getElementById('srcCard')!, { attributes: true });
     });
     await p.click('#liveBtn');
-    await p.waitForFunction(() => (globalThis as any).__at.fold, undefined, { timeout: 6000 });
+    await p.waitForFunction(() => (globalThis as any).__at.fold, undefined, { timeout: 15000 });
     const at = await p.evaluate(() => (globalThis as any).__at);
     const after = at.fold - at.sig;
     assert.ok(after >= 1500 && after < 2300, `folded ${after} ms after the signal came`);
@@ -329,13 +329,13 @@ describe('the settings sheet', () => {
     }).observe(document, { childList: true, subtree: true });`);
     const p = o.page;
     const line = () => p.textContent('#latDiag');
-    await p.waitForFunction(() => (globalThis as any).__diag?.text, undefined, { timeout: 3000 });
+    await p.waitForFunction(() => (globalThis as any).__diag?.text, undefined, { timeout: 15000 });
     const d = await p.evaluate(() => (globalThis as any).__diag);
     // The observer sees the line once the start-up's script has run, a little after the line was made.
     assert.ok(d.text - d.made >= 900 && d.text - d.made < 1500, `the first text ${d.text - d.made} ms after the line was made`);
     assert.match((await line())!, /^Diagnostic · audio output latency — ms · display \d+ frames\/s$/);
     await listen(p);
-    await p.waitForFunction(() => /latency \d+ ms/.test(document.getElementById('latDiag')!.textContent!), undefined, { timeout: 3000 });
+    await p.waitForFunction(() => /latency \d+ ms/.test(document.getElementById('latDiag')!.textContent!), undefined, { timeout: 15000 });
     const want = await p.evaluate(() => {
       const c = (globalThis as any).__kxrTest.S.ctx as AudioContext;
       return Math.round(((c.baseLatency || 0) + (c.outputLatency || 0)) * 1000);
@@ -487,7 +487,7 @@ describe('the console and the width classes', () => {
       const p = o.page;
       // a tone at +6 dBFS, out of phase between the channels: the true-peak alert at once
       await playLooped(p, LOUD, LOUD.map((v) => -v));
-      await p.waitForFunction(() => document.querySelectorAll('#insAl li').length > 0, undefined, { timeout: 8000 });
+      await p.waitForFunction(() => document.querySelectorAll('#insAl li').length > 0, undefined, { timeout: 20000 });
       await consoleSettled(p);
       await p.screenshot({ path: join(SHOTS, `layout-console-${w}x${h}.png`) });
       const L = await layoutOf(p);

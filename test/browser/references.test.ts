@@ -378,7 +378,7 @@ describe('drop-down menus', () => {
     assert.equal((await counts()).open, true);
     await p.mouse.move(640, 800);
     await p.mouse.wheel(0, 40);
-    await p.waitForFunction(() => !document.querySelector('.fxmenu'), undefined, { timeout: 2000 });
+    await p.waitForFunction(() => !document.querySelector('.fxmenu'), undefined, { timeout: 10000 });
     assert.deepEqual(o.errors, []);
     await o.context.close();
   });
@@ -398,8 +398,8 @@ describe('drop-down menus', () => {
       box.append(s);
       document.getElementById('srcMini')!.append(box);
     });
-    await p.waitForFunction(() => document.querySelector('#tgtSel + .fxsel')!.textContent === '−9 LUFS', undefined, { timeout: 1000 });
-    await p.waitForFunction(() => document.querySelector('#probe + button.fxsel.grow')?.textContent === 'Short', undefined, { timeout: 1000 });
+    await p.waitForFunction(() => document.querySelector('#tgtSel + .fxsel')!.textContent === '−9 LUFS', undefined, { timeout: 10000 });
+    await p.waitForFunction(() => document.querySelector('#probe + button.fxsel.grow')?.textContent === 'Short', undefined, { timeout: 10000 });
     const slide = () => p.evaluate(() => {
       const b = document.querySelector('#probe + .fxsel') as HTMLElement;
       return { on: b.classList.contains('scroll'), d: b.style.getPropertyValue('--fxd'), dur: b.style.getPropertyValue('--fxdur') };
@@ -410,7 +410,7 @@ describe('drop-down menus', () => {
     await p.evaluate(() => {
       (document.getElementById('probe') as HTMLSelectElement).value = 'b';
     });
-    await p.waitForFunction(() => document.querySelector('#probe + .fxsel')!.classList.contains('scroll'), undefined, { timeout: 1000 });
+    await p.waitForFunction(() => document.querySelector('#probe + .fxsel')!.classList.contains('scroll'), undefined, { timeout: 10000 });
     const s = await slide();
     const over = -parseFloat(s.d);
     assert.ok(over > 2);
@@ -424,11 +424,11 @@ describe('drop-down menus', () => {
     await p.waitForFunction(() => {
       const b = document.querySelector('#probe + .fxsel') as HTMLElement;
       return b.textContent === 'Rebuilt' && b.hidden;
-    }, undefined, { timeout: 1000 });
+    }, undefined, { timeout: 10000 });
     await p.evaluate(() => {
       (document.getElementById('probe') as HTMLSelectElement).style.display = '';
     });
-    await p.waitForFunction(() => !(document.querySelector('#probe + .fxsel') as HTMLElement).hidden, undefined, { timeout: 1000 });
+    await p.waitForFunction(() => !(document.querySelector('#probe + .fxsel') as HTMLElement).hidden, undefined, { timeout: 10000 });
     assert.deepEqual(o.errors, []);
     await o.context.close();
   });

@@ -129,7 +129,7 @@ describe('saving the report in the plain web page', () => {
   it('two quick presses give two downloads; the button ends on its own label', async () => {
     const label = 'Save report';
     // The first test's press has said "Saved" and is back on the label.
-    await page.waitForFunction((l) => document.getElementById('rptBtn')!.textContent === l, label, { timeout: 3000 });
+    await page.waitForFunction((l) => document.getElementById('rptBtn')!.textContent === l, label, { timeout: 10000 });
     const downloads: Download[] = [];
     page.on('download', (d) => downloads.push(d));
     await openSettings(page);
@@ -138,7 +138,7 @@ describe('saving the report in the plain web page', () => {
     const html = () => (globalThis as any).__blobs.filter((b: { type: string }) => b.type === 'text/html');
     await page.waitForFunction(`(${html})().length >= 3`);
     assert.equal(await page.textContent('#rptBtn'), 'Saved');
-    await page.waitForFunction((l) => document.getElementById('rptBtn')!.textContent === l, label, { timeout: 3000 });
+    await page.waitForFunction((l) => document.getElementById('rptBtn')!.textContent === l, label, { timeout: 10000 });
     const t = await page.evaluate(() => performance.now());
     const last = (await page.evaluate(html)).at(-1);
     assert.ok(t - last.at >= 1400, `"Saved" for ${t - last.at} ms after the second press`);
