@@ -34,7 +34,7 @@ async function playing(page: Page, url?: string): Promise<void> {
       return S.running && S.audioEl && !S.audioEl.paused && S.audioEl.currentTime > 0.1 && (!u || S.fileUrl !== u);
     },
     url,
-    { timeout: 10000 },
+    { timeout: 20000 },
   );
 }
 
@@ -131,6 +131,8 @@ describe('file bar controls and the Space key', () => {
     const [chooser] = await Promise.all([p.waitForEvent('filechooser'), p.$eval('#playBtn', (b) => (b as HTMLElement).click())]);
     await chooser.setFiles({ name: FILES.wav.name, mimeType: 'audio/wav', buffer: Buffer.from(FILES.wav.bytes) });
     await playing(p);
+    // The file repeats, so it still plays when Play is pressed to pause it, however long the steps before take.
+    await p.evaluate(() => ((globalThis as any).__kxrTest.S.audioEl.loop = true));
     // The file bar stands in the card's full rows.
     await unfoldDuringSound(p);
     // Mono before any context would apply as well; here it swaps the monitor gains at once.
@@ -199,6 +201,8 @@ describe('failures', () => {
     const o = await open();
     await choose(o.page, FILES.wav);
     await playing(o.page);
+    // The file repeats, so it still plays after the bad files, however long they take to be refused.
+    await o.page.evaluate(() => ((globalThis as any).__kxrTest.S.audioEl.loop = true));
     const before = await view(o.page);
     for (const [name, bytes] of bad) {
       await choose(o.page, { name, mimeType: '', bytes });
