@@ -66,6 +66,7 @@ describe('the folding source card', () => {
     assert.equal(await folded(o.page), false, 'the stored choice');
     await o.page.click('#srcClose');
     await o.page.reload();
+    await o.page.waitForFunction(() => (globalThis as any).__kxrTest?.startup?.includes('firstFrame'));
     assert.equal(await folded(o.page), true);
     assert.deepEqual(o.errors, []);
     await o.context.close();
@@ -299,6 +300,7 @@ describe('the settings sheet', () => {
     assert.deepEqual(await state(), { on: ['C4 · scientific'], a: 'A4', c: 'C4' });
     assert.equal(await p.evaluate(() => localStorage.getItem('kxr.octC')), '4');
     await p.reload();
+    await p.waitForFunction(() => (globalThis as any).__kxrTest?.startup?.includes('firstFrame'));
     assert.deepEqual(await state(), { on: ['C4 · scientific'], a: 'A4', c: 'C4' });
     await o.context.close();
     const x = await open({ 'kxr.octC': '"4"' });

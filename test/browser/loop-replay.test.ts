@@ -215,7 +215,7 @@ describe('loop capture and replay', () => {
     const after = await page.evaluate(() => ({ on: (globalThis as any).__kxrTest.view.ana().on, cap: document.getElementById('insCap')!.textContent, st: document.getElementById('insState')!.textContent }));
     assert.deepEqual(after, { on: false, cap: 'Analyse', st: 'Hits only · captured loop' });
     await page.reload();
-    await page.waitForFunction(() => (globalThis as any).__kxrTest?.startup?.length > 0);
+    await page.waitForFunction(() => (globalThis as any).__kxrTest?.startup?.includes('firstFrame'));
     assert.equal(await page.textContent('#insLearnN'), '1 answer learned');
     assert.deepEqual(errors, []);
     await context.close();

@@ -5,7 +5,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { browserSuite, openPage, openSettings, closeSettings, unfoldDuringSound, type OpenedPage } from './harness.ts';
+import { browserSuite, consoleSettled, openPage, openSettings, closeSettings, unfoldDuringSound, type OpenedPage } from './harness.ts';
 import { makeWav, sine } from '../fixtures/audio-files.ts';
 
 // Fake devices give the page an input to take over with.
@@ -25,6 +25,8 @@ async function open(): Promise<OpenedPage> {
   const o = await openPage(browser);
   await o.context.addInitScript({ content: SOURCE_PROBE });
   await o.page.goto(srv.url);
+  // The console's resize notifications close an open list: the tests open theirs once it stands.
+  await consoleSettled(o.page);
   await openSettings(o.page, 'insTestSec');
   return o;
 }
