@@ -165,7 +165,9 @@ describe('loops at the edges', () => {
       const pad = (x: Float32Array) => Float32Array.from({ length: x.length + quiet * RATE }, (_, i) => x[i] ?? 0);
       const o = await playFile(wav('short.wav', pad(lp.L), pad(lp.R)), loop);
       await o.page.click('#insCap');
-      await o.page.waitForFunction((re) => new RegExp(re).test(document.getElementById('insState')!.textContent ?? ''), want.source, { timeout: 30000 });
+      await o.page.waitForFunction((re) => new RegExp(re).test(document.getElementById('insState')!.textContent ?? ''), want.source, { timeout: 60000 }).catch(async () => {
+        assert.fail(`${name}: the status line reads "${await status(o.page)}"`);
+      });
       const r = await o.page.evaluate(() => ({
         t: (globalThis as any).__kxrTest.view.REC15.t,
         secs: (globalThis as any).__kxrTest.view.ana()?.r.secs ?? 0,

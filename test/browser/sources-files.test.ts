@@ -58,8 +58,23 @@ function view(page: Page) {
   });
 }
 
+/**
+ * The short-term loudness once its 3 s window holds nothing but the file's sound: the last 30
+ * blocks all above −50 dBTP, then one block more, so that the first block, which holds the start
+ * of the sound (later on a busy machine) and silence before it, has left the window.
+ */
 async function shortTerm(page: Page): Promise<number> {
-  await page.waitForFunction(() => (globalThis as any).__kxrTest.M().blocks >= 34, undefined, { timeout: 20000, polling: 100 });
+  const full = (b: number) =>
+    page.waitForFunction(
+      (b) => {
+        const m = (globalThis as any).__kxrTest.M();
+        return m.blocks > b && m.tpH.length === 30 && Math.min(...m.tpH) > -50 ? m.blocks : 0;
+      },
+      b,
+      { timeout: 30000, polling: 20 },
+    );
+  const b = (await (await full(0)).jsonValue()) as number;
+  await full(b);
   return page.evaluate(() => (globalThis as any).__kxrTest.M().Sv);
 }
 
