@@ -213,14 +213,18 @@ describe('alerts over the head view', () => {
     assert.ok(before.n >= 4, `${before.n} entries`);
     assert.match(before.first!, /^\d\d:\d\d:\d\d$/);
     assert.equal(before.view, false);
+    const k = (await seen()).length;
     await openSettings(page);
     await page.click('#rptNew');
     await closeSettings(page);
     const now = await page.evaluate(() => {
       const t = (globalThis as any).__kxrTest;
-      return { n: t.alerts.LOG.length, list: document.querySelectorAll('#insAl li').length, t0: t.M().t0 };
+      return { n: t.alerts.LOG.length, t0: t.M().t0 };
     });
-    assert.deepEqual([now.n, now.list], [0, 0]);
+    // The list as the page drew it at the new measure: empty (its first block may have drawn the true peak since).
+    await page.waitForFunction((k) => ((globalThis as any).__seen as Seen[]).slice(k).some((s) => s.items.length === 0), k, { timeout: 10000 }).catch(() => {});
+    const emptied = (await seen()).slice(k).some((s) => s.items.length === 0);
+    assert.deepEqual([now.n, emptied], [0, true]);
     assert.ok(now.t0 > before.t0);
     // The true peak comes back on the new measure's first block, without a log entry.
     await page.waitForFunction(() => document.querySelector('#insAl li')?.textContent?.startsWith('True peak'), undefined, { timeout: 15000 });

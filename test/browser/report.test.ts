@@ -147,7 +147,16 @@ describe('saving the report in the plain web page', () => {
     assert.equal(await page.textContent('#rptBtn'), label);
     // Each download's address is released 3 s after it was made (both times on the page's clock).
     await page
-      .waitForFunction(`(${html})().every((b) => globalThis.__revoked.some((v) => v.url === b.url))`, undefined, { timeout: 20000 })
+      .waitForFunction(
+        () => {
+          const w = globalThis as any;
+          return w.__blobs
+            .filter((b: { type: string }) => b.type === 'text/html')
+            .every((b: { url: string }) => w.__revoked.some((v: { url: string }) => v.url === b.url));
+        },
+        undefined,
+        { timeout: 20000 },
+      )
       .catch(() => {});
     const r = { b: await page.evaluate(html), v: await page.evaluate(() => (globalThis as any).__revoked) };
     assert.equal(r.b.length, 3);
