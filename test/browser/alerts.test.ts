@@ -214,6 +214,11 @@ describe('alerts over the head view', () => {
     assert.match(before.first!, /^\d\d:\d\d:\d\d$/);
     assert.equal(before.view, false);
     const k = (await seen()).length;
+    // Every rule's last entry a second old, however long the tests before took: the true peak that
+    // comes back on the new measure falls within its 30 s.
+    await page.evaluate(() => {
+      for (const r of (globalThis as any).__kxrTest.RULES) if (r.lastLog != null) r.lastLog = performance.now() - 1000;
+    });
     await openSettings(page);
     await page.click('#rptNew');
     await closeSettings(page);

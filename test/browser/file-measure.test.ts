@@ -90,7 +90,8 @@ describe('a file played to its end', () => {
     assert.ok(atEnd.LRA !== null && Math.abs(atEnd.LRA - ref.LRA) <= 0.3, `LRA ${atEnd.LRA}, meter ${ref.LRA}`);
     assert.ok(Math.abs(atEnd.I - ref.I) <= 0.2, `I ${atEnd.I}, meter ${ref.I}`);
     // Measured time is the file's (the first 3 blocks of a new source are dropped), never more.
-    assert.ok(atEnd.secs <= 20 && atEnd.secs >= 19.3, `measured ${atEnd.secs} s`);
+    // (0.1 s added per block: 200 blocks sum to a hair above 20 in double precision.)
+    assert.ok(atEnd.secs <= 20 + 1e-9 && atEnd.secs >= 19.3, `measured ${atEnd.secs} s`);
     assert.equal(atEnd.sig, 'File played to its end');
     assert.deepEqual(o.errors, []);
     await o.context.close();

@@ -231,6 +231,8 @@ describe('the settings sheet', () => {
 
   it('holds the More card (Listening, Last analysis, the folded sections), the help, the footer, the Streaming card, then the references card, each in the order of its rows', async () => {
     const o = await open();
+    // The console, built after the load, moves the target row: read the rows once it stands.
+    await consoleSettled(o.page);
     const r = await o.page.evaluate(() => {
       const body = document.getElementById('cfgBody')!;
       const more = document.getElementById('insMore')!;
