@@ -247,8 +247,8 @@ describe('the settings sheet', () => {
         refCard: document.getElementById('cardRef')!.parentElement!.id,
         session: Array.from(document.getElementById('sessRow')!.querySelectorAll('button'), (b) => b.id),
         gone: ['topBar', 'meterCol', 'cardLog'].filter((id) => document.getElementById(id)),
-        tgtRow: document.getElementById('tgtSel')!.closest('.row')!.className,
-        tgtPlace: document.getElementById('tgtSel')!.closest('.row')!.previousElementSibling!.id,
+        tgtList: document.getElementById('tgtSel')!.closest('.row')!.id,
+        tgtRow: [...document.querySelectorAll<HTMLElement>('.insTgtRow')].map((r) => [r.previousElementSibling?.id, r.hidden]),
       };
     });
     assert.deepEqual(r.body, [['cfgMore', false], ['cardHelp', false], ['sign', false], ['compCard', false], ['cfgRefs', false]]);
@@ -261,7 +261,8 @@ describe('the settings sheet', () => {
     assert.deepEqual(r.terms, ['Source', 'Through Auvenor', 'Hold on the head', 'Analyse', 'Window']);
     assert.equal(r.refCard, 'refBody');
     assert.deepEqual(r.gone, []);
-    assert.deepEqual([r.tgtRow, r.tgtPlace], ['row insTgtRow', 'stage']);
+    // The target list in the top bar; the row it came by, under the stage and the focus bar, left empty and hidden.
+    assert.deepEqual([r.tgtList, r.tgtRow], ['srcMini', [['focusBar', true]]]);
     // The plain web page keeps the browser's setup steps and the rating legend.
     await openSettings(o.page, 'helpLive');
     assert.deepEqual(

@@ -24,7 +24,8 @@ const SOURCE_PROBE = `(() => {
 async function open(): Promise<OpenedPage> {
   const o = await openPage(browser);
   await o.context.addInitScript({ content: SOURCE_PROBE });
-  await o.page.goto(srv.url);
+  // The file's tests run side by side: on a busy machine a page may take long to load.
+  await o.page.goto(srv.url, { timeout: 60000 });
   // The console's resize notifications close an open list: the tests open theirs once it stands.
   await consoleSettled(o.page);
   await openSettings(o.page, 'insTestSec');
@@ -65,8 +66,8 @@ function playState(page: Page): Promise<PlayState> {
   });
 }
 
-/** Waits until the page's playback reaches a state (the Test label follows within 250 ms). */
-async function until(page: Page, want: Partial<PlayState>, ms = 10000): Promise<PlayState> {
+/** Waits until the page's playback reaches a state (the Test label follows at the next turn of its 250 ms timer). */
+async function until(page: Page, want: Partial<PlayState>, ms = 30000): Promise<PlayState> {
   const end = Date.now() + ms;
   for (;;) {
     const s = await playState(page);
