@@ -324,20 +324,22 @@ describe('the settings sheet', () => {
   });
 
   it('the diagnostic line is empty for its first second, reads "—" without an audio context, then the context’s latency', async () => {
-    // When the line is made and when it first takes a text.
+    // When the line is made, when it first takes a text, and when a timer of a second set then has run
+    // (a busy machine runs the page's timers late, the line's and this one alike).
     const o = await open(undefined, `new MutationObserver((_, mo) => {
       const d = document.getElementById('latDiag');
       if (!d) return;
       mo.disconnect();
       window.__diag = { made: performance.now() };
+      setTimeout(() => { window.__diag.own = performance.now(); }, 1000);
       new MutationObserver(() => { if (!window.__diag.text) window.__diag.text = performance.now(); }).observe(d, { childList: true, characterData: true, subtree: true });
     }).observe(document, { childList: true, subtree: true });`);
     const p = o.page;
     const line = () => p.textContent('#latDiag');
-    await p.waitForFunction(() => (globalThis as any).__diag?.text, undefined, { timeout: 15000 });
+    await p.waitForFunction(() => (globalThis as any).__diag?.text && (globalThis as any).__diag?.own, undefined, { timeout: 15000 });
     const d = await p.evaluate(() => (globalThis as any).__diag);
     // The observer sees the line once the start-up's script has run, a little after the line was made.
-    assert.ok(d.text - d.made >= 900 && d.text - d.made < 1500, `the first text ${d.text - d.made} ms after the line was made`);
+    assert.ok(d.text - d.made >= 900 && d.text < d.own + 500, `the first text ${d.text - d.made} ms after the line was made, ${d.own - d.made} ms for a timer of 1 s`);
     assert.match((await line())!, /^Diagnostic · audio output latency — ms · display \d+ frames\/s$/);
     await listen(p);
     await p.waitForFunction(() => /latency \d+ ms/.test(document.getElementById('latDiag')!.textContent!), undefined, { timeout: 15000 });
