@@ -20,8 +20,9 @@ interface FileSpec {
   bytes: Uint8Array;
 }
 
+/** Gives the file to the file input (a long file takes a while to pass to a busy browser). */
 function choose(page: Page, f: FileSpec): Promise<void> {
-  return page.setInputFiles('#fileIn', { name: f.name, mimeType: '', buffer: Buffer.from(f.bytes) });
+  return page.setInputFiles('#fileIn', { name: f.name, mimeType: '', buffer: Buffer.from(f.bytes) }, { timeout: 90000 });
 }
 
 /** Waits until the file player plays a file other than `url` past `secs`. */
