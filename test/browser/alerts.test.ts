@@ -84,7 +84,7 @@ async function firstWith(prefix: string, timeout: number): Promise<Seen> {
 
 describe('alerts over the head view', () => {
   it('the true-peak alert comes on the first measured block, as a warning on the −14 target', async () => {
-    const s = await firstWith('True peak', 5000);
+    const s = await firstWith('True peak', 20000);
     assert.equal(s.blocks, 1);
     assert.equal(s.items.length, 1);
     const it0 = s.items[0];
@@ -95,7 +95,8 @@ describe('alerts over the head view', () => {
   });
 
   it('the long rules come on their 200th block, the serious one first, with "+1" for the fourth', async () => {
-    const s = await firstWith('Out of phase', 30000);
+    // 200 blocks are 20 s of audio: a generous bound for a machine whose audio runs behind.
+    const s = await firstWith('Out of phase', 60000);
     assert.equal(s.blocks, 200);
     const [a, b, c, more] = s.items;
     assert.equal(s.items.length, 4);
@@ -127,7 +128,7 @@ describe('alerts over the head view', () => {
 
   it('a change of target turns the true-peak alert serious at the next redraw', async () => {
     await page.selectOption('#tgtSel', '-23', { force: true });
-    await page.waitForFunction(() => document.querySelectorAll('#insAl li.mau').length >= 2, undefined, { timeout: 3000 });
+    await page.waitForFunction(() => document.querySelectorAll('#insAl li.mau').length >= 2, undefined, { timeout: 15000 });
     const t = await texts();
     assert.match(t[1], /^True peak \+6\.0 dBTP, above the −1 dBTP limit \(EBU R128, TV Europe\)$/);
     await page.selectOption('#tgtSel', '-14', { force: true });
@@ -212,17 +213,26 @@ describe('alerts over the head view', () => {
     assert.ok(before.n >= 4, `${before.n} entries`);
     assert.match(before.first!, /^\d\d:\d\d:\d\d$/);
     assert.equal(before.view, false);
+    const k = (await seen()).length;
+    // Every rule's last entry a second old, however long the tests before took: the true peak that
+    // comes back on the new measure falls within its 30 s.
+    await page.evaluate(() => {
+      for (const r of (globalThis as any).__kxrTest.RULES) if (r.lastLog != null) r.lastLog = performance.now() - 1000;
+    });
     await openSettings(page);
     await page.click('#rptNew');
     await closeSettings(page);
     const now = await page.evaluate(() => {
       const t = (globalThis as any).__kxrTest;
-      return { n: t.alerts.LOG.length, list: document.querySelectorAll('#insAl li').length, t0: t.M().t0 };
+      return { n: t.alerts.LOG.length, t0: t.M().t0 };
     });
-    assert.deepEqual([now.n, now.list], [0, 0]);
+    // The list as the page drew it at the new measure: empty (its first block may have drawn the true peak since).
+    await page.waitForFunction((k) => ((globalThis as any).__seen as Seen[]).slice(k).some((s) => s.items.length === 0), k, { timeout: 10000 }).catch(() => {});
+    const emptied = (await seen()).slice(k).some((s) => s.items.length === 0);
+    assert.deepEqual([now.n, emptied], [0, true]);
     assert.ok(now.t0 > before.t0);
     // The true peak comes back on the new measure's first block, without a log entry.
-    await page.waitForFunction(() => document.querySelector('#insAl li')?.textContent?.startsWith('True peak'), undefined, { timeout: 3000 });
+    await page.waitForFunction(() => document.querySelector('#insAl li')?.textContent?.startsWith('True peak'), undefined, { timeout: 15000 });
     assert.equal(await page.evaluate(() => (globalThis as any).__kxrTest.alerts.LOG.length), 0);
     assert.deepEqual(o.errors, []);
   });

@@ -20,8 +20,9 @@ interface FileSpec {
   bytes: Uint8Array;
 }
 
+/** Gives the file to the file input (a long file takes a while to pass to a busy browser). */
 function choose(page: Page, f: FileSpec): Promise<void> {
-  return page.setInputFiles('#fileIn', { name: f.name, mimeType: '', buffer: Buffer.from(f.bytes) });
+  return page.setInputFiles('#fileIn', { name: f.name, mimeType: '', buffer: Buffer.from(f.bytes) }, { timeout: 90000 });
 }
 
 /** Waits until the file player plays a file other than `url` past `secs`. */
@@ -36,9 +37,24 @@ async function playing(page: Page, secs = 0.1, url?: string | null): Promise<voi
   );
 }
 
-/** The short-term loudness once the current measure holds `blocks` blocks. */
+/**
+ * The short-term loudness once the current measure holds `blocks` blocks and its 3 s window holds
+ * nothing but the source's sound: the last 30 blocks none below −50 dBTP (a spoilt block's peak may
+ * not be a number), then one block more, so that the first block, which holds the start of the
+ * sound (later on a busy machine) and silence before it, has left the window.
+ */
 async function shortTerm(page: Page, blocks = 34): Promise<number> {
-  await page.waitForFunction((b) => (globalThis as any).__kxrTest.M().blocks >= b, blocks, { timeout: 20000, polling: 100 });
+  const full = (after: number) =>
+    page.waitForFunction(
+      ([b, after]) => {
+        const m = (globalThis as any).__kxrTest.M();
+        return m.blocks >= b && m.blocks > after && m.tpH.length === 30 && !m.tpH.some((v: number) => v <= -50) ? m.blocks : 0;
+      },
+      [blocks, after] as const,
+      { timeout: 30000, polling: 20 },
+    );
+  const b = (await (await full(0)).jsonValue()) as number;
+  await full(b);
   return page.evaluate(() => (globalThis as any).__kxrTest.M().Sv);
 }
 
@@ -48,7 +64,8 @@ async function open(): Promise<OpenedPage> {
 
 describe('a NaN sample in a file', () => {
   it('spoils nothing: the file itself, then a clean −20 dBFS tone, read their levels', async () => {
-    const x = sine(1000, RATE, 4 * RATE, amp(-20));
+    // 8 s: long enough for a whole window of sound however late the player's sound begins.
+    const x = sine(1000, RATE, 8 * RATE, amp(-20));
     const spoilt = x.slice();
     spoilt[RATE / 2] = NaN;
     const o = await open();
@@ -167,11 +184,11 @@ describe('a file the page cannot play: its notice, and the file that played goes
       );
     }
     const blocks = await o.page.evaluate(() => (globalThis as any).__kxrTest.M().blocks);
-    await o.page.waitForFunction((b) => (globalThis as any).__kxrTest.M().blocks > b + 5, blocks, { timeout: 5000 });
+    await o.page.waitForFunction((b) => (globalThis as any).__kxrTest.M().blocks > b + 5, blocks, { timeout: 20000 });
     // The next good file plays, is measured and takes the notice away.
     await choose(o.page, { name: 'next.wav', bytes: makeWav({ rate: RATE, bits: 16, samples: [x, x] }) });
     await playing(o.page, 0.2, url);
-    await o.page.waitForFunction(() => document.getElementById('tcode')!.textContent === '0:00 / 0:01', undefined, { timeout: 5000 });
+    await o.page.waitForFunction(() => document.getElementById('tcode')!.textContent === '0:00 / 0:01', undefined, { timeout: 20000 });
     assert.deepEqual(await bar(o.page), { running: true, fileName: 'next.wav', play: '❚❚', tcode: '0:00 / 0:01', notice: null });
     assert.deepEqual(o.errors, []);
     await o.context.close();

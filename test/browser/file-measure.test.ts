@@ -90,7 +90,8 @@ describe('a file played to its end', () => {
     assert.ok(atEnd.LRA !== null && Math.abs(atEnd.LRA - ref.LRA) <= 0.3, `LRA ${atEnd.LRA}, meter ${ref.LRA}`);
     assert.ok(Math.abs(atEnd.I - ref.I) <= 0.2, `I ${atEnd.I}, meter ${ref.I}`);
     // Measured time is the file's (the first 3 blocks of a new source are dropped), never more.
-    assert.ok(atEnd.secs <= 20 && atEnd.secs >= 19.3, `measured ${atEnd.secs} s`);
+    // (0.1 s added per block: 200 blocks sum to a hair above 20 in double precision.)
+    assert.ok(atEnd.secs <= 20 + 1e-9 && atEnd.secs >= 19.3, `measured ${atEnd.secs} s`);
     assert.equal(atEnd.sig, 'File played to its end');
     assert.deepEqual(o.errors, []);
     await o.context.close();
@@ -100,13 +101,16 @@ describe('a file played to its end', () => {
 describe('a silent gap inside a file', () => {
   it('is part of the file: I and true peak over the whole file, within 0.1 of the meter', async () => {
     // Loud first, quieter after 4 s of digital silence: a new measure at the gap would keep only the quiet part.
-    const x = join32(tone(6, -10), new Float32Array(4 * RATE), tone(6, -20, 500));
+    // Silence, which the gate leaves out, opens and closes the file so that both read all of the sound: the
+    // 3 blocks a new measure drops fall in the first 0.5 s, and the page's last integration (every 5th
+    // block; blocks that land after the player ended are not measured) comes after the last sound.
+    const x = join32(new Float32Array(0.5 * RATE), tone(6, -10), new Float32Array(4 * RATE), tone(6, -20, 500), new Float32Array(1.5 * RATE));
     const bytes = makeWav({ rate: RATE, bits: 16, samples: [x, x] });
     const ref = tool('gap.wav', bytes);
     const o = await openPage(browser, srv.url);
     const t0 = await o.page.evaluate(() => (globalThis as any).__kxrTest.M().t0);
     await choose(o.page, 'gap.wav', bytes);
-    await ended(o.page, 16);
+    await ended(o.page, 18);
     const f = await fig(o.page);
     assert.notEqual(f.t0, t0);
     assert.ok(Math.abs(f.I - ref.I) <= 0.1, `I ${f.I}, meter ${ref.I}`);
@@ -128,13 +132,21 @@ describe('pause and play', () => {
     await p.waitForFunction(() => (globalThis as any).__kxrTest.M().blocks >= 40, undefined, { timeout: 30000, polling: 100 });
     await p.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await p.keyboard.press('Space');
-    await p.waitForFunction(() => (globalThis as any).__kxrTest.S.audioEl.paused, undefined, { timeout: 5000 });
+    await p.waitForFunction(() => (globalThis as any).__kxrTest.S.audioEl.paused, undefined, { timeout: 20000 });
     const paused = await fig(p);
     await pageWait(p, 8000);
     const held = await fig(p);
     await p.keyboard.press('Space');
-    await p.waitForFunction((b) => !(globalThis as any).__kxrTest.S.audioEl.paused && (globalThis as any).__kxrTest.M().blocks !== b, held.blocks, { timeout: 5000 });
-    await pageWait(p, 1500);
+    // Ten blocks measured since play (1 s of the file's audio), in the measure that goes on or in a new one.
+    await p.waitForFunction(
+      (h) => {
+        const t = (globalThis as any).__kxrTest;
+        const m = t.M();
+        return !t.S.audioEl.paused && m.blocks >= (m.t0 === h.t0 ? h.blocks : 0) + 10;
+      },
+      held,
+      { timeout: 20000, polling: 50 },
+    );
     const after = await fig(p);
     assert.deepEqual(o.errors, []);
     await o.context.close();
@@ -174,7 +186,7 @@ describe('the status line says what plays', () => {
     assert.match((await p.textContent('#sig span'))!, new RegExp(`^Test signal: ${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} · `));
     // Stopped: nothing plays.
     await p.evaluate(() => document.getElementById('insTestBtn')!.click());
-    await p.waitForFunction(() => document.querySelector('#sig span')?.textContent === 'Waiting for a source.', undefined, { timeout: 5000 });
+    await p.waitForFunction(() => document.querySelector('#sig span')?.textContent === 'Waiting for a source.', undefined, { timeout: 20000 });
     assert.deepEqual(o.errors, []);
     await o.context.close();
   });

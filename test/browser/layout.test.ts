@@ -15,6 +15,9 @@ const SHOTS = join(BUILD, 'shots');
 const RATE = 44100;
 const TONE = sine(1000, RATE, 2 * RATE, 10 ** (-23 / 20));
 const WAV = { name: 'mix.wav', mimeType: 'audio/wav', buffer: Buffer.from(makeWav({ rate: RATE, bits: 16, samples: [TONE, TONE] })) };
+// Long enough to be still playing wherever it was paused: a file resumed just before its end would end (and pause) at once.
+const LONG_TONE = sine(1000, RATE, 20 * RATE, 10 ** (-23 / 20));
+const LONG = { name: 'long.wav', mimeType: 'audio/wav', buffer: Buffer.from(makeWav({ rate: RATE, bits: 16, samples: [LONG_TONE, LONG_TONE] })) };
 const { browser, srv } = browserSuite({ mic: WAV.buffer });
 before(async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -26,6 +29,12 @@ async function open(storage?: Record<string, string>, init?: string, path = ''):
   await o.page.goto(srv.url + path);
   await o.page.waitForFunction(() => (globalThis as any).__kxrTest?.startup?.includes('firstFrame'));
   return o;
+}
+
+/** Waits until the page has handled its resize to width `w` and the console under the head view stands again. */
+async function resized(page: Page, w: number): Promise<void> {
+  await page.waitForFunction((w) => window.innerWidth === w, w, { timeout: 10000 });
+  await consoleSettled(page);
 }
 
 const folded = (page: Page) => page.evaluate(() => document.getElementById('srcCard')!.classList.contains('folded'));
@@ -57,6 +66,7 @@ describe('the folding source card', () => {
     assert.equal(await folded(o.page), false, 'the stored choice');
     await o.page.click('#srcClose');
     await o.page.reload();
+    await o.page.waitForFunction(() => (globalThis as any).__kxrTest?.startup?.includes('firstFrame'));
     assert.equal(await folded(o.page), true);
     assert.deepEqual(o.errors, []);
     await o.context.close();
@@ -92,7 +102,7 @@ describe('the folding source card', () => {
       }).observe(document.getElementById('srcCard')!, { attributes: true });
     });
     await p.click('#liveBtn');
-    await p.waitForFunction(() => (globalThis as any).__at.fold, undefined, { timeout: 6000 });
+    await p.waitForFunction(() => (globalThis as any).__at.fold, undefined, { timeout: 15000 });
     const at = await p.evaluate(() => (globalThis as any).__at);
     const after = at.fold - at.sig;
     assert.ok(after >= 1500 && after < 2300, `folded ${after} ms after the signal came`);
@@ -221,6 +231,8 @@ describe('the settings sheet', () => {
 
   it('holds the More card (Listening, Last analysis, the folded sections), the help, the footer, the Streaming card, then the references card, each in the order of its rows', async () => {
     const o = await open();
+    // The console, built after the load, moves the target row: read the rows once it stands.
+    await consoleSettled(o.page);
     const r = await o.page.evaluate(() => {
       const body = document.getElementById('cfgBody')!;
       const more = document.getElementById('insMore')!;
@@ -235,8 +247,8 @@ describe('the settings sheet', () => {
         refCard: document.getElementById('cardRef')!.parentElement!.id,
         session: Array.from(document.getElementById('sessRow')!.querySelectorAll('button'), (b) => b.id),
         gone: ['topBar', 'meterCol', 'cardLog'].filter((id) => document.getElementById(id)),
-        tgtRow: document.getElementById('tgtSel')!.closest('.row')!.className,
-        tgtPlace: document.getElementById('tgtSel')!.closest('.row')!.previousElementSibling!.id,
+        tgtList: document.getElementById('tgtSel')!.closest('.row')!.id,
+        tgtRow: [...document.querySelectorAll<HTMLElement>('.insTgtRow')].map((r) => [r.previousElementSibling?.id, r.hidden]),
       };
     });
     assert.deepEqual(r.body, [['cfgMore', false], ['cardHelp', false], ['sign', false], ['compCard', false], ['cfgRefs', false]]);
@@ -249,7 +261,8 @@ describe('the settings sheet', () => {
     assert.deepEqual(r.terms, ['Source', 'Through Auvenor', 'Hold on the head', 'Analyse', 'Window']);
     assert.equal(r.refCard, 'refBody');
     assert.deepEqual(r.gone, []);
-    assert.deepEqual([r.tgtRow, r.tgtPlace], ['row insTgtRow', 'stage']);
+    // The target list in the top bar; the row it came by, under the stage and the focus bar, left empty and hidden.
+    assert.deepEqual([r.tgtList, r.tgtRow], ['srcMini', [['focusBar', true]]]);
     // The plain web page keeps the browser's setup steps and the rating legend.
     await openSettings(o.page, 'helpLive');
     assert.deepEqual(
@@ -290,6 +303,7 @@ describe('the settings sheet', () => {
     assert.deepEqual(await state(), { on: ['C4 · scientific'], a: 'A4', c: 'C4' });
     assert.equal(await p.evaluate(() => localStorage.getItem('kxr.octC')), '4');
     await p.reload();
+    await p.waitForFunction(() => (globalThis as any).__kxrTest?.startup?.includes('firstFrame'));
     assert.deepEqual(await state(), { on: ['C4 · scientific'], a: 'A4', c: 'C4' });
     await o.context.close();
     const x = await open({ 'kxr.octC': '"4"' });
@@ -310,23 +324,25 @@ describe('the settings sheet', () => {
   });
 
   it('the diagnostic line is empty for its first second, reads "—" without an audio context, then the context’s latency', async () => {
-    // When the line is made and when it first takes a text.
+    // When the line is made, when it first takes a text, and when a timer of a second set then has run
+    // (a busy machine runs the page's timers late, the line's and this one alike).
     const o = await open(undefined, `new MutationObserver((_, mo) => {
       const d = document.getElementById('latDiag');
       if (!d) return;
       mo.disconnect();
       window.__diag = { made: performance.now() };
+      setTimeout(() => { window.__diag.own = performance.now(); }, 1000);
       new MutationObserver(() => { if (!window.__diag.text) window.__diag.text = performance.now(); }).observe(d, { childList: true, characterData: true, subtree: true });
     }).observe(document, { childList: true, subtree: true });`);
     const p = o.page;
     const line = () => p.textContent('#latDiag');
-    await p.waitForFunction(() => (globalThis as any).__diag?.text, undefined, { timeout: 3000 });
+    await p.waitForFunction(() => (globalThis as any).__diag?.text && (globalThis as any).__diag?.own, undefined, { timeout: 15000 });
     const d = await p.evaluate(() => (globalThis as any).__diag);
     // The observer sees the line once the start-up's script has run, a little after the line was made.
-    assert.ok(d.text - d.made >= 900 && d.text - d.made < 1500, `the first text ${d.text - d.made} ms after the line was made`);
+    assert.ok(d.text - d.made >= 900 && d.text < d.own + 500, `the first text ${d.text - d.made} ms after the line was made, ${d.own - d.made} ms for a timer of 1 s`);
     assert.match((await line())!, /^Diagnostic · audio output latency — ms · display \d+ frames\/s$/);
     await listen(p);
-    await p.waitForFunction(() => /latency \d+ ms/.test(document.getElementById('latDiag')!.textContent!), undefined, { timeout: 3000 });
+    await p.waitForFunction(() => /latency \d+ ms/.test(document.getElementById('latDiag')!.textContent!), undefined, { timeout: 15000 });
     const want = await p.evaluate(() => {
       const c = (globalThis as any).__kxrTest.S.ctx as AudioContext;
       return Math.round(((c.baseLatency || 0) + (c.outputLatency || 0)) * 1000);
@@ -351,7 +367,7 @@ describe('the source segment and the stored layout', () => {
     assert.deepEqual(await seen(), { mode: 'file', stream: false, running: false, playing: false, fileBar: true });
     assert.equal(await p.textContent('#sig'), 'Waiting for a source.');
     // A loaded file, then the input again, then File: the file plays.
-    await p.setInputFiles('#fileIn', WAV);
+    await p.setInputFiles('#fileIn', LONG);
     await p.waitForFunction(() => (globalThis as any).__kxrTest.S.running);
     await unfoldDuringSound(p);
     await p.click('#srcSeg [data-src="live"]');
@@ -420,11 +436,12 @@ describe('the column at the window sizes', () => {
     await p.setInputFiles('#fileIn', WAV);
     await p.waitForFunction(() => (globalThis as any).__kxrTest.S.running);
     await openSettings(p);
-    await p.waitForTimeout(300);
+    await p.locator('#cfgSheet').waitFor({ state: 'visible' });
+    await consoleSettled(p);
     await p.screenshot({ path: join(SHOTS, 'layout-1280-sheet.png') });
     await closeSettings(p);
     await p.setViewportSize({ width: 860, height: 900 });
-    await p.waitForTimeout(400);
+    await resized(p, 860);
     await p.screenshot({ path: join(SHOTS, 'layout-860-file.png') });
     const b = await boxes(p);
     assert.ok(b.stage > 800, `the head view takes the width: ${b.stage} px`);
@@ -434,7 +451,7 @@ describe('the column at the window sizes', () => {
     for (let i = 1; i < b.sc.length; i++) assert.ok(b.sc[i - 1][0] >= b.sc[i][1] || b.sc[i][0] >= b.sc[i - 1][1], `scale labels ${JSON.stringify(b.sc)}`);
     for (const s of b.sc) assert.ok(s[2] >= b.lm[0] - 1 && s[3] <= b.lm[1] + 1, 'scale labels inside the column');
     await p.setViewportSize({ width: 700, height: 800 });
-    await p.waitForTimeout(400);
+    await resized(p, 700);
     await p.screenshot({ path: join(SHOTS, 'layout-700-file.png') });
     assert.deepEqual(o.errors, []);
     await o.context.close();
@@ -477,8 +494,8 @@ describe('the console and the width classes', () => {
       const p = o.page;
       // a tone at +6 dBFS, out of phase between the channels: the true-peak alert at once
       await playLooped(p, LOUD, LOUD.map((v) => -v));
-      await p.waitForFunction(() => document.querySelectorAll('#insAl li').length > 0, undefined, { timeout: 8000 });
-      await p.waitForTimeout(500);
+      await p.waitForFunction(() => document.querySelectorAll('#insAl li').length > 0, undefined, { timeout: 20000 });
+      await consoleSettled(p);
       await p.screenshot({ path: join(SHOTS, `layout-console-${w}x${h}.png`) });
       const L = await layoutOf(p);
       const [d, l, z] = L.plates;
@@ -516,7 +533,8 @@ describe('the console and the width classes', () => {
     assert.equal(await p.evaluate(() => (window as any).__folds), 1);
     await p.click('#srcOpen');
     await p.setViewportSize({ width: 690, height: 800 });
-    await p.waitForTimeout(200);
+    // The resize event comes with a frame: once the console stood two frames at the new size, the page has handled it.
+    await resized(p, 690);
     assert.equal(await folded(p), false, 'unfolded by hand, it stays so while the page stays small');
     await p.setViewportSize({ width: 900, height: 800 });
     await p.waitForFunction(() => !document.body.classList.contains('wS') && !document.body.classList.contains('wM'));

@@ -64,7 +64,8 @@ async function record(page: Page, secs: number): Promise<void> {
 
 /**
  * RMS in dBFS of the left channel the page plays (after its listening matrix): the loudest of
- * four reads of 32768 samples, 300 ms apart, so that a loop's fades and gap do not decide.
+ * reads of 32768 samples, 300 ms of audio apart, over one whole turn of the replayed loop, so that
+ * wherever in the loop the reads begin, its fades and gap do not decide.
  */
 async function outputDb(page: Page): Promise<number> {
   return page.evaluate(async () => {
@@ -78,9 +79,13 @@ async function outputDb(page: Page): Promise<number> {
     sp.connect(an, 0);
     const x = new Float32Array(an.fftSize);
     let best = -300;
-    await new Promise((r) => setTimeout(r, 700));
-    for (let k = 0; k < 4; k++) {
-      await new Promise((r) => setTimeout(r, 300));
+    // Waits in the context's own time: the analyser full of the replay first (0.75 s), then 0.3 s between reads.
+    const bound = performance.now() + 60000;
+    const reads = Math.ceil(t.view.ana().dur / 0.3) + 1;
+    let at = ctx.currentTime + 0.45;
+    for (let k = 0; k < reads; k++) {
+      at += 0.3;
+      while (ctx.currentTime < at && performance.now() < bound) await new Promise((r) => setTimeout(r, 20));
       an.getFloatTimeDomainData(x);
       let s = 0;
       for (const v of x) s += v * v;
@@ -151,18 +156,34 @@ describe('loops at the edges', () => {
   });
 
   it('a recording ends with its file, or when its source falls silent: too little after 1 s, analysed after 5 s', async () => {
-    const cases: [string, number, number, boolean, RegExp, number][] = [
-      // name, seconds of music, seconds of digital silence after it, looped file, status, longest loop analysed
-      ['a 1 s file', 1, 0, false, /^Source ended after 0\.\d s: too little to analyse \(3 s min\)$/, 0],
-      ['a 5 s file', 5, 0, false, /^Loop of [3-5]\.\d s analysed/, 5],
-      ['4 s of music then silence, looped', 4, 5, true, /^Loop of [3-4]\.\d s analysed/, 4.1],
+    const cases: [string, number, number, boolean, number | null, RegExp, number][] = [
+      // name, seconds of music, seconds of digital silence after it, looped file, where in the file the
+      // recording starts (null: wherever it plays when the button is pressed), status, longest loop analysed
+      ['a 1 s file', 1, 0, false, null, /^Source ended after 0\.\d s: too little to analyse \(3 s min\)$/, 0],
+      ['a 5 s file', 5, 0, false, 0.5, /^Loop of [3-5]\.\d s analysed/, 5],
+      ['4 s of music then silence, looped', 4, 5, true, 0.5, /^Loop of [3-4]\.\d s analysed/, 4.1],
     ];
-    for (const [name, secs, quiet, loop, want, most] of cases) {
+    for (const [name, secs, quiet, loop, from, want, most] of cases) {
       const lp = makeLoop({ sr: RATE, bpm: 120, secs, kick: 'beat', hats: 'eighths', bass: [55] });
       const pad = (x: Float32Array) => Float32Array.from({ length: x.length + quiet * RATE }, (_, i) => x[i] ?? 0);
       const o = await playFile(wav('short.wav', pad(lp.L), pad(lp.R)), loop);
-      await o.page.click('#insCap');
-      await o.page.waitForFunction((re) => new RegExp(re).test(document.getElementById('insState')!.textContent ?? ''), want.source, { timeout: 30000 });
+      if (from === null) await o.page.click('#insCap');
+      else {
+        // The recording starts the moment the player has sought to `from`: how much music it gets does
+        // not hang on how long the press takes to arrive on a busy machine.
+        await o.page.evaluate(
+          (at) =>
+            new Promise<void>((res) => {
+              const a = (globalThis as any).__kxrTest.S.audioEl as HTMLAudioElement;
+              a.addEventListener('seeked', () => { document.getElementById('insCap')!.click(); res(); }, { once: true });
+              a.currentTime = at;
+            }),
+          from,
+        );
+      }
+      await o.page.waitForFunction((re) => new RegExp(re).test(document.getElementById('insState')!.textContent ?? ''), want.source, { timeout: 60000 }).catch(async () => {
+        assert.fail(`${name}: the status line reads "${await status(o.page)}"`);
+      });
       const r = await o.page.evaluate(() => ({
         t: (globalThis as any).__kxrTest.view.REC15.t,
         secs: (globalThis as any).__kxrTest.view.ana()?.r.secs ?? 0,

@@ -31,6 +31,18 @@ async function logStatus(page: Page): Promise<void> {
   });
 }
 
+/** Waits until the recording under way holds `secs` of the analysis ring's audio. */
+async function recorded(page: Page, secs: number): Promise<void> {
+  await page.waitForFunction(
+    (s) => {
+      const v = (globalThis as any).__kxrTest.view;
+      return v.REC15.t !== 0 && v.A.tot - v.REC15.t0 >= s * v.A.ctx.sampleRate;
+    },
+    secs,
+    { timeout: 30000, polling: 20 },
+  );
+}
+
 // Given as text: the test's compiler would wrap named inner functions in a helper the page lacks.
 const frames = (page: Page, k = 3) =>
   page.evaluate(`new Promise((res) => { let k = ${k}; const f = () => (--k <= 0 ? res() : requestAnimationFrame(f)); requestAnimationFrame(f); })`);
@@ -52,17 +64,21 @@ describe('loop capture and replay', () => {
     await logStatus(page);
     // A second click 1 s in: too short.
     await page.click('#insCap');
-    await page.waitForTimeout(1000);
+    await recorded(page, 1);
+    await page.waitForFunction(() => document.getElementById('insCap')!.textContent !== 'Analyse', null, { timeout: 10000 }).catch(() => {});
     assert.equal(await page.textContent('#insCap'), '■ Stop & analyse');
     await page.click('#insCap');
     assert.equal(await page.textContent('#insState'), 'Too short: record at least 3 s');
     assert.equal(await page.textContent('#insCap'), 'Analyse');
     // Then 5 s, and the analysis.
     await page.click('#insCap');
-    await page.waitForTimeout(5000);
-    assert.match(await page.textContent('#nowPl') ?? '', /^● Now recording · [45] \/ 30 s$/);
-    const fill = await page.$eval('#insCap', (b) => [(b as HTMLElement).classList.contains('rec'), (b as HTMLElement).style.getPropertyValue('--fill')]);
+    await recorded(page, 5);
+    const [nowRec, fill] = await page.evaluate(() => {
+      const b = document.getElementById('insCap')!;
+      return [document.getElementById('nowPl')!.textContent ?? '', [b.classList.contains('rec'), b.style.getPropertyValue('--fill')] as const] as const;
+    });
     await page.click('#insCap');
+    assert.match(nowRec, /^● Now recording · [45] \/ 30 s$/);
     await page.waitForFunction(() => (globalThis as any).__kxrTest.view.ana()?.on === true, null, { timeout: 20000 }).catch(async (e) => {
       console.log('DEBUG', await page.evaluate(() => [(window as any).__st, document.getElementById('insCap')!.textContent]), errors);
       throw e;
@@ -118,14 +134,14 @@ describe('loop capture and replay', () => {
     assert.equal(await page.evaluate(([x, y]) => (globalThis as any).__kxrTest.view.tagAt(x, y)?.f, [px - cv[0], py - cv[1]]), t0.f);
     await page.mouse.move(px, py);
     await page.mouse.down();
-    await page.waitForTimeout(150);
+    await page.waitForFunction(() => (globalThis as any).__kxrTest.listen.solo.SOLO.fs.length > 0, null, { timeout: 10000 }).catch(() => {});
     const solo = await page.evaluate(() => [...(globalThis as any).__kxrTest.listen.solo.SOLO.fs]);
     await page.mouse.up();
     assert.ok(solo.length >= 1 && Math.abs(solo[0] - t0.f) < 1e-6, `solo ${solo} for ${t0.f}`);
 
-    // A change of the reference (another style profile) re-tags within 400 ms.
+    // A change of the reference (another style profile) re-tags at the next turn of the re-tagging (every 400 ms).
     const k0 = await page.evaluate(() => { const t = (globalThis as any).__kxrTest; const k = t.view.ana().refKey; t.S.prof = t.S.prof === 'electro' ? 'film' : 'electro'; return k; });
-    await page.waitForTimeout(450);
+    await page.waitForFunction((k) => (globalThis as any).__kxrTest.view.ana().refKey !== k, k0, { timeout: 10000 }).catch(() => {});
     const k1 = await page.evaluate(() => { const t = (globalThis as any).__kxrTest; return [t.view.ana().refKey, t.view.refKey(), t.view.deep().r.rows === t.view.ana().tags]; });
     assert.notEqual(k1[0], k0);
     assert.equal(k1[0], k1[1]);
@@ -152,7 +168,7 @@ describe('loop capture and replay', () => {
     await page.waitForFunction(() => { const S = (globalThis as any).__kxrTest.S; return S.running && S.audioEl && !S.audioEl.paused && S.audioEl.currentTime > 0.2; }, null, { timeout: 10000 });
     await page.evaluate(() => { (globalThis as any).__kxrTest.S.audioEl.loop = true; });
     await page.click('#insCap');
-    await page.waitForTimeout(3800);
+    await recorded(page, 3.8);
     await page.click('#insCap');
     await page.waitForFunction(() => (globalThis as any).__kxrTest.view.ana()?.on === true, null, { timeout: 20000 });
     const list = await page.evaluate(() => ({
@@ -199,7 +215,7 @@ describe('loop capture and replay', () => {
     const after = await page.evaluate(() => ({ on: (globalThis as any).__kxrTest.view.ana().on, cap: document.getElementById('insCap')!.textContent, st: document.getElementById('insState')!.textContent }));
     assert.deepEqual(after, { on: false, cap: 'Analyse', st: 'Hits only · captured loop' });
     await page.reload();
-    await page.waitForFunction(() => (globalThis as any).__kxrTest?.startup?.length > 0);
+    await page.waitForFunction(() => (globalThis as any).__kxrTest?.startup?.includes('firstFrame'));
     assert.equal(await page.textContent('#insLearnN'), '1 answer learned');
     assert.deepEqual(errors, []);
     await context.close();

@@ -5,7 +5,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { browserSuite, openPage, openSettings, closeSettings, unfoldDuringSound, type OpenedPage } from './harness.ts';
+import { browserSuite, consoleSettled, openPage, openSettings, closeSettings, unfoldDuringSound, type OpenedPage } from './harness.ts';
 import { makeWav, sine } from '../fixtures/audio-files.ts';
 
 // Fake devices give the page an input to take over with.
@@ -24,7 +24,10 @@ const SOURCE_PROBE = `(() => {
 async function open(): Promise<OpenedPage> {
   const o = await openPage(browser);
   await o.context.addInitScript({ content: SOURCE_PROBE });
-  await o.page.goto(srv.url);
+  // The file's tests run side by side: on a busy machine a page may take long to load.
+  await o.page.goto(srv.url, { timeout: 60000 });
+  // The console's resize notifications close an open list: the tests open theirs once it stands.
+  await consoleSettled(o.page);
   await openSettings(o.page, 'insTestSec');
   return o;
 }
@@ -63,8 +66,8 @@ function playState(page: Page): Promise<PlayState> {
   });
 }
 
-/** Waits until the page's playback reaches a state (the Test label follows within 250 ms). */
-async function until(page: Page, want: Partial<PlayState>, ms = 10000): Promise<PlayState> {
+/** Waits until the page's playback reaches a state (the Test label follows at the next turn of its 250 ms timer). */
+async function until(page: Page, want: Partial<PlayState>, ms = 30000): Promise<PlayState> {
   const end = Date.now() + ms;
   for (;;) {
     const s = await playState(page);
@@ -85,13 +88,18 @@ describe('internal playback in Chromium', { concurrency: true }, () => {
 
     assert.equal(on.state, 'Pink noise · mono');
     assert.equal(on.live, 1);
-    const heard = await page.evaluate(async () => {
+    // The signal reaches the measures (4 blocks) and the ring.
+    const start = await page.evaluate(() => {
       const t = (globalThis as any).__kxrTest;
-      const b0 = t.M().blocks;
-      const r0 = t.view.A.tot;
-      await new Promise((r) => setTimeout(r, 700));
-      return { blocks: t.M().blocks - b0, ring: t.view.A.tot - r0, len: t.view.IN.src.buffer.length, sr: t.S.ctx.sampleRate, loop: t.view.IN.src.loop };
+      return { blocks: t.M().blocks, ring: t.view.A.tot };
     });
+    await page
+      .waitForFunction((s) => { const t = (globalThis as any).__kxrTest; return t.M().blocks >= s.blocks + 4 && t.view.A.tot > s.ring; }, start, { timeout: 20000 })
+      .catch(() => {});
+    const heard = await page.evaluate((s) => {
+      const t = (globalThis as any).__kxrTest;
+      return { blocks: t.M().blocks - s.blocks, ring: t.view.A.tot - s.ring, len: t.view.IN.src.buffer.length, sr: t.S.ctx.sampleRate, loop: t.view.IN.src.loop };
+    }, start);
     assert.ok(heard.blocks >= 4 && heard.ring > 0, `measured ${heard.blocks} blocks, ring ${heard.ring}`);
     assert.deepEqual([heard.len, heard.loop], [8 * heard.sr, true]);
     await page.click('#insTestBtn');
@@ -176,6 +184,7 @@ describe('internal playback in Chromium', { concurrency: true }, () => {
         v.hooks.renderSig = () => {
           // Only the switch to the outside source counts.
           if (!t.S.src || t.S.src === ours || w.__seen.length) return prev();
+          w.__seenAt = t.S.ctx.currentTime;
           w.__seen.push({
             mode: v.IN.mode,
             ours: !!v.IN.src,
@@ -190,7 +199,18 @@ describe('internal playback in Chromium', { concurrency: true }, () => {
       });
       await start(page);
       await page.waitForFunction(() => (globalThis as any).__seen.length > 0, null, { timeout: 10000 });
-      await page.waitForTimeout(600);
+      // The outside source analysed, and 0.6 s of audio after the switch for a second wiring to show.
+      await page
+        .waitForFunction(
+          () => {
+            const t = (globalThis as any).__kxrTest;
+            const w = globalThis as any;
+            return w.__wired >= 1 && t.S.running && t.view.IN.mode === 'live' && t.view.A.ctx === t.S.ctx && t.view.isLive() && !!t.view.VM.meas && t.S.ctx.currentTime >= w.__seenAt + 0.6;
+          },
+          null,
+          { timeout: 20000 },
+        )
+        .catch(() => {});
       const r = await page.evaluate(() => {
         const t = (globalThis as any).__kxrTest;
         const w = globalThis as any;
@@ -219,18 +239,19 @@ describe('internal playback in Chromium', { concurrency: true }, () => {
           await t.graph.ensureCtx();
           const sel = document.getElementById('insTest') as HTMLSelectElement;
           sel.value = '0';
-          void v.startTest();
+          const starts: Promise<void>[] = [v.startTest()];
           // Right behind it, before its first wait is over:
           if (then === 'start4') {
             sel.value = '4';
-            void v.startTest();
+            starts.push(v.startTest());
           } else if (then === 'outside') {
             const o = (t.S.ctx as AudioContext).createOscillator();
             t.graph.connectSource(o, false);
             o.start();
           } else v.stopPlay();
+          // Every start has come to its end: played, or found overtaken.
+          await Promise.all(starts);
         }, c.then);
-        await page.waitForTimeout(600);
         const s = await playState(page);
         for (const [k, v] of Object.entries(c.want)) assert.equal(s[k as keyof PlayState], v, `${c.name}: ${k}`);
         await context.close();
@@ -277,10 +298,12 @@ describe('internal playback in Chromium', { concurrency: true }, () => {
     assert.equal((await look()).frz, false, 'a key for the list stays the list’s');
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page.keyboard.press('F');
-    await page.waitForTimeout(100);
+    await page.waitForFunction(() => (globalThis as any).__kxrTest.view.FRZ.on, null, { timeout: 10000 });
     const a = await look();
-    await page.waitForTimeout(700);
-    await page.waitForFunction((a) => { const t = (globalThis as any).__kxrTest; return t.M().blocks >= a.blocks + 2 && t.view.A.tot > a.ring; }, a, { timeout: 20000 });
+    // Counts the display frames from here (given as text: the compiler would wrap a named inner function).
+    await page.evaluate(`(() => { window.__frames = 0; const f = () => { window.__frames++; requestAnimationFrame(f); }; requestAnimationFrame(f); })()`);
+    // 20 display frames and 2 blocks later: the frames had every chance to draw and analyse.
+    await page.waitForFunction((a) => { const t = (globalThis as any).__kxrTest; return (globalThis as any).__frames >= 20 && t.M().blocks >= a.blocks + 2 && t.view.A.tot > a.ring; }, a, { timeout: 20000 });
     const b = await look();
     assert.deepEqual([a.frz, a.btn], [true, 'Resume']);
     assert.equal(b.pic, a.pic, 'the picture holds');

@@ -39,8 +39,8 @@ describe('a full page storage', () => {
     const t = sine(1000, SR, 3 * SR, 0.1);
     await o.page.setInputFiles('#refIn', { name: 'Kept.wav', mimeType: 'audio/wav', buffer: Buffer.from(makeWav({ rate: SR, samples: [t, t] })) });
     await o.page.waitForFunction(() => /could not be saved/.test(document.getElementById('refSt')!.textContent ?? ''), undefined, { timeout: 20000 });
-    // Still the last word once the batch is over.
-    await o.page.waitForTimeout(300);
+    // Still the last word once the batch is over (its progress bar hidden).
+    await o.page.waitForFunction(() => (document.getElementById('refProg') as HTMLElement).hidden, undefined, { timeout: 20000 }).catch(() => {});
     assert.equal(await status(o.page), 'References could not be saved: the page’s storage is full. They stay in use until the page is closed.');
     assert.deepEqual(await names(o.page), ['Kept']);
     assert.equal(await o.page.evaluate(() => (globalThis as any).__kxrTest.refs.REFS.length), 1);
@@ -88,8 +88,10 @@ describe('10,000 records in 2,000 folders', () => {
     const shown = await rows(o.page);
     assert.ok(shown >= 200 && shown < 1004, `${shown} rows at first`);
     for (let i = 0; i < 20 && (await rows(o.page)) < 1004; i++) {
+      const n = await rows(o.page);
       await o.page.evaluate(() => document.querySelector('#refList li.more')?.scrollIntoView());
-      await o.page.waitForTimeout(100);
+      // More rows drawn once the list's end came into view.
+      await o.page.waitForFunction((n) => document.querySelectorAll('#refList li[data-id]').length > n, n, { timeout: 10000 }).catch(() => {});
     }
     assert.equal(await rows(o.page), 1004);
     assert.equal(await o.page.locator('#refList li.more').count(), 0);

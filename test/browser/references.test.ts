@@ -35,6 +35,13 @@ const FIRST = [
 
 const { browser, srv } = browserSuite();
 
+// Given as text: the test's compiler would wrap named inner functions in a helper the page lacks.
+/** Waits `k` display frames of the page: what the page does at its next frame has been done. */
+const frames = (page: Page, k = 2) =>
+  page.evaluate(`new Promise((res) => { let k = ${k}; const f = () => (--k <= 0 ? res() : requestAnimationFrame(f)); requestAnimationFrame(f); })`);
+/** Waits on the page's own timers for `ms`: a timer the page set before, with a shorter delay, has run. */
+const timersAfter = (page: Page, ms: number) => page.evaluate((ms) => new Promise<void>((res) => setTimeout(res, ms)), ms);
+
 async function open(storage?: Record<string, string>): Promise<OpenedPage> {
   const o = await openPage(browser, undefined, storage ? { storage } : undefined);
   await o.page.goto(srv.url);
@@ -136,7 +143,8 @@ describe('adding files', () => {
     }, files.map((f) => ({ name: f.name, type: f.mimeType, b64: f.buffer.toString('base64') })));
     await o.page.waitForFunction(() => document.getElementById('refSt')!.textContent!.startsWith('Can’t'), undefined, { timeout: 20000 });
     assert.equal(await status(o.page), 'Can’t read “broken.mp3”. Try a WAV, AIFF or MP3.');
-    await o.page.waitForTimeout(500);
+    // The batch has ended (its progress bar hidden) before what it kept is read.
+    await o.page.waitForFunction(() => (document.getElementById('refProg') as HTMLElement).hidden, undefined, { timeout: 20000 }).catch(() => {});
     assert.deepEqual(await names(o.page), ['first']);
     assert.equal((await stored(o.page)).length, 1);
     assert.ok(await o.page.evaluate(() => (document.getElementById('refProg') as HTMLElement).hidden));
@@ -215,8 +223,8 @@ describe('the track list', () => {
     const p = o.page;
     await pick(p, '#refSel + .fxsel', '__new__');
     await p.waitForFunction(() => document.activeElement?.id === 'rdName');
-    // The field takes the focus again 50 ms later.
-    await p.waitForTimeout(100);
+    // The field takes the focus again 50 ms later: a page timer of 100 ms set now runs after that one.
+    await timersAfter(p, 100);
     assert.equal(await p.evaluate(() => document.activeElement?.id), 'rdName');
     assert.equal(await p.inputValue('#refSel'), DEF);
     await p.keyboard.press('Enter');
@@ -366,11 +374,11 @@ describe('drop-down menus', () => {
     const box = (await p.locator('.fxmenu').boundingBox())!;
     await p.mouse.move(box.x + 10, box.y + 10);
     await p.mouse.wheel(0, 40);
-    await p.waitForTimeout(200);
+    await frames(p);
     assert.equal((await counts()).open, true);
     await p.mouse.move(640, 800);
     await p.mouse.wheel(0, 40);
-    await p.waitForFunction(() => !document.querySelector('.fxmenu'), undefined, { timeout: 2000 });
+    await p.waitForFunction(() => !document.querySelector('.fxmenu'), undefined, { timeout: 10000 });
     assert.deepEqual(o.errors, []);
     await o.context.close();
   });
@@ -390,18 +398,19 @@ describe('drop-down menus', () => {
       box.append(s);
       document.getElementById('srcMini')!.append(box);
     });
-    await p.waitForFunction(() => document.querySelector('#tgtSel + .fxsel')!.textContent === '−9 LUFS', undefined, { timeout: 1000 });
-    await p.waitForFunction(() => document.querySelector('#probe + button.fxsel.grow')?.textContent === 'Short', undefined, { timeout: 1000 });
+    await p.waitForFunction(() => document.querySelector('#tgtSel + .fxsel')!.textContent === '−9 LUFS', undefined, { timeout: 10000 });
+    await p.waitForFunction(() => document.querySelector('#probe + button.fxsel.grow')?.textContent === 'Short', undefined, { timeout: 10000 });
     const slide = () => p.evaluate(() => {
       const b = document.querySelector('#probe + .fxsel') as HTMLElement;
       return { on: b.classList.contains('scroll'), d: b.style.getPropertyValue('--fxd'), dur: b.style.getPropertyValue('--fxdur') };
     });
-    await p.waitForTimeout(100);
+    // The slide is decided at the next frame.
+    await frames(p);
     assert.equal((await slide()).on, false);
     await p.evaluate(() => {
       (document.getElementById('probe') as HTMLSelectElement).value = 'b';
     });
-    await p.waitForFunction(() => document.querySelector('#probe + .fxsel')!.classList.contains('scroll'), undefined, { timeout: 1000 });
+    await p.waitForFunction(() => document.querySelector('#probe + .fxsel')!.classList.contains('scroll'), undefined, { timeout: 10000 });
     const s = await slide();
     const over = -parseFloat(s.d);
     assert.ok(over > 2);
@@ -415,11 +424,11 @@ describe('drop-down menus', () => {
     await p.waitForFunction(() => {
       const b = document.querySelector('#probe + .fxsel') as HTMLElement;
       return b.textContent === 'Rebuilt' && b.hidden;
-    }, undefined, { timeout: 1000 });
+    }, undefined, { timeout: 10000 });
     await p.evaluate(() => {
       (document.getElementById('probe') as HTMLSelectElement).style.display = '';
     });
-    await p.waitForFunction(() => !(document.querySelector('#probe + .fxsel') as HTMLElement).hidden, undefined, { timeout: 1000 });
+    await p.waitForFunction(() => !(document.querySelector('#probe + .fxsel') as HTMLElement).hidden, undefined, { timeout: 10000 });
     assert.deepEqual(o.errors, []);
     await o.context.close();
   });

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Download, Page } from 'playwright-core';
-import { browserSuite, BUILD, openPage, openSettings, type OpenedPage } from './harness.ts';
+import { browserSuite, BUILD, openPage, openSettings, until, type OpenedPage } from './harness.ts';
 import { makeWav, sine } from '../fixtures/audio-files.ts';
 
 const SHOTS = join(BUILD, 'shots');
@@ -55,7 +55,6 @@ before(async () => {
   await page.waitForFunction(() => (globalThis as any).__kxrTest.S.audioEl?.ended === true, undefined, { timeout: 30000, polling: 200 });
   // Once the player has ended, its blocks are no longer measured: the measure stands still, at the file's length.
   await page.waitForFunction(() => document.querySelector('#sig span')?.textContent === 'File played to its end', undefined, { timeout: 10000 });
-  await page.waitForTimeout(800);
 });
 
 after(async () => {
@@ -103,8 +102,8 @@ describe('saving the report in the plain web page', () => {
       return r.request().url() === 'http://report.test/r.html' ? r.fulfill({ contentType: 'text/html', body: html }) : r.abort();
     });
     const rp = await ctx.newPage();
-    await rp.goto('http://report.test/r.html', { waitUntil: 'load' });
-    await rp.waitForTimeout(300);
+    // Every request the document makes has been made once the network stays quiet.
+    await rp.goto('http://report.test/r.html', { waitUntil: 'networkidle' });
     assert.deepEqual(asked.filter((u) => !u.endsWith('/favicon.ico')), ['http://report.test/r.html']);
 
     const cell = async (label: string) => (await rp.locator('tr', { has: rp.locator('td', { hasText: label }) }).first().locator('td').nth(1).textContent())!;
@@ -130,7 +129,7 @@ describe('saving the report in the plain web page', () => {
   it('two quick presses give two downloads; the button ends on its own label', async () => {
     const label = 'Save report';
     // The first test's press has said "Saved" and is back on the label.
-    await page.waitForFunction((l) => document.getElementById('rptBtn')!.textContent === l, label, { timeout: 3000 });
+    await page.waitForFunction((l) => document.getElementById('rptBtn')!.textContent === l, label, { timeout: 10000 });
     const downloads: Download[] = [];
     page.on('download', (d) => downloads.push(d));
     await openSettings(page);
@@ -139,15 +138,26 @@ describe('saving the report in the plain web page', () => {
     const html = () => (globalThis as any).__blobs.filter((b: { type: string }) => b.type === 'text/html');
     await page.waitForFunction(`(${html})().length >= 3`);
     assert.equal(await page.textContent('#rptBtn'), 'Saved');
-    await page.waitForFunction((l) => document.getElementById('rptBtn')!.textContent === l, label, { timeout: 3000 });
+    await page.waitForFunction((l) => document.getElementById('rptBtn')!.textContent === l, label, { timeout: 10000 });
     const t = await page.evaluate(() => performance.now());
     const last = (await page.evaluate(html)).at(-1);
     assert.ok(t - last.at >= 1400, `"Saved" for ${t - last.at} ms after the second press`);
-    await page.waitForTimeout(300);
+    await until(() => downloads.length >= 2, 10000).catch(() => {});
     assert.equal(downloads.length, 2);
     assert.equal(await page.textContent('#rptBtn'), label);
-    // Each download's address is released 3 s after it was made.
-    await page.waitForTimeout(3200);
+    // Each download's address is released 3 s after it was made (both times on the page's clock).
+    await page
+      .waitForFunction(
+        () => {
+          const w = globalThis as any;
+          return w.__blobs
+            .filter((b: { type: string }) => b.type === 'text/html')
+            .every((b: { url: string }) => w.__revoked.some((v: { url: string }) => v.url === b.url));
+        },
+        undefined,
+        { timeout: 20000 },
+      )
+      .catch(() => {});
     const r = { b: await page.evaluate(html), v: await page.evaluate(() => (globalThis as any).__revoked) };
     assert.equal(r.b.length, 3);
     for (const b of r.b) {

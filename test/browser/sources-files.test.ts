@@ -34,7 +34,7 @@ async function playing(page: Page, url?: string): Promise<void> {
       return S.running && S.audioEl && !S.audioEl.paused && S.audioEl.currentTime > 0.1 && (!u || S.fileUrl !== u);
     },
     url,
-    { timeout: 10000 },
+    { timeout: 20000 },
   );
 }
 
@@ -58,8 +58,23 @@ function view(page: Page) {
   });
 }
 
+/**
+ * The short-term loudness once its 3 s window holds nothing but the file's sound: the last 30
+ * blocks all above −50 dBTP, then one block more, so that the first block, which holds the start
+ * of the sound (later on a busy machine) and silence before it, has left the window.
+ */
 async function shortTerm(page: Page): Promise<number> {
-  await page.waitForFunction(() => (globalThis as any).__kxrTest.M().blocks >= 34, undefined, { timeout: 20000, polling: 100 });
+  const full = (b: number) =>
+    page.waitForFunction(
+      (b) => {
+        const m = (globalThis as any).__kxrTest.M();
+        return m.blocks > b && m.tpH.length === 30 && Math.min(...m.tpH) > -50 ? m.blocks : 0;
+      },
+      b,
+      { timeout: 30000, polling: 20 },
+    );
+  const b = (await (await full(0)).jsonValue()) as number;
+  await full(b);
   return page.evaluate(() => (globalThis as any).__kxrTest.M().Sv);
 }
 
@@ -131,6 +146,8 @@ describe('file bar controls and the Space key', () => {
     const [chooser] = await Promise.all([p.waitForEvent('filechooser'), p.$eval('#playBtn', (b) => (b as HTMLElement).click())]);
     await chooser.setFiles({ name: FILES.wav.name, mimeType: 'audio/wav', buffer: Buffer.from(FILES.wav.bytes) });
     await playing(p);
+    // The file repeats, so it still plays when Play is pressed to pause it, however long the steps before take.
+    await p.evaluate(() => ((globalThis as any).__kxrTest.S.audioEl.loop = true));
     // The file bar stands in the card's full rows.
     await unfoldDuringSound(p);
     // Mono before any context would apply as well; here it swaps the monitor gains at once.
@@ -199,6 +216,8 @@ describe('failures', () => {
     const o = await open();
     await choose(o.page, FILES.wav);
     await playing(o.page);
+    // The file repeats, so it still plays after the bad files, however long they take to be refused.
+    await o.page.evaluate(() => ((globalThis as any).__kxrTest.S.audioEl.loop = true));
     const before = await view(o.page);
     for (const [name, bytes] of bad) {
       await choose(o.page, { name, mimeType: '', bytes });

@@ -304,10 +304,13 @@ describe('all of the system audio through a screen share', () => {
   });
 
   it('a refused share shows nothing and changes nothing; another failure explains', async () => {
-    const refuse = (name: string) => `navigator.mediaDevices.getDisplayMedia = () => Promise.reject(new DOMException('no', '${name}'));`;
+    // The refusal marks when it was given, so that the test reads the page once the page has had its answer.
+    const refuse = (name: string) => `navigator.mediaDevices.getDisplayMedia = () => { window.__refused = true; return Promise.reject(new DOMException('no', '${name}')); };`;
     const o = await open(refuse('NotAllowedError'));
     await listenMac(o);
-    await o.page.waitForTimeout(300);
+    await o.page.waitForFunction(() => (window as any).__refused === true, undefined, { timeout: 10000 });
+    // The page's handling of the refusal runs in the promise's own turn, before the next frame's callbacks.
+    await o.page.evaluate('new Promise((res) => requestAnimationFrame(() => requestAnimationFrame(res)))');
     const s = await state(o.page);
     assert.deepEqual([s.notice, s.running, s.btn], [null, false, 'Listen']);
     await o.context.close();
