@@ -4,7 +4,7 @@
 // a new measure. The measures are built in; the features above the engine
 // register their steps by name at start-up (`setBlockStep`, `setResetStep`).
 import type { BlockRecord } from './block-analyser/block.ts';
-import { blockGate, freshMeasure, M, measureImage, measureLoudness, measureTimeline } from './measures/measures.ts';
+import { blockGate, freshMeasure, M, measureImage, measureLoudness, measureTimeline, settleIntegrated } from './measures/measures.ts';
 import { readMono, type Spectrum } from './mono-spectrum.ts';
 import { H } from '../shared/hooks.ts';
 import { onceReporter, runSteps, setStepIn, type Step } from '../shared/steps.ts';
@@ -31,7 +31,8 @@ export const BLOCK_STEPS: Step<BlockIn>[] = [
       const g = blockGate(rec);
       if (g === 'skip') return 'stop';
       if (g === 'idle') {
-        // Nothing is measured; the status line still follows the player.
+        // Nothing is measured: the figures take in the last blocks, and the status line still follows the player.
+        settleIntegrated();
         H.renderSig();
         return 'stop';
       }

@@ -63,9 +63,13 @@ function fig(page: Page): Promise<Fig> {
   });
 }
 
-/** Waits until the player has played to its end (a generous bound: real time on a busy machine). */
+/** Waits until the player has played to its end and the page has said so, its figures then standing as they will stay (a generous bound: real time on a busy machine). */
 async function ended(page: Page, secs: number): Promise<void> {
-  await page.waitForFunction(() => (globalThis as any).__kxrTest.S.audioEl?.ended === true, undefined, { timeout: (secs + 30) * 1000, polling: 200 });
+  await page.waitForFunction(
+    () => (globalThis as any).__kxrTest.S.audioEl?.ended === true && document.querySelector('#sig span')?.textContent === 'File played to its end',
+    undefined,
+    { timeout: (secs + 30) * 1000, polling: 200 },
+  );
 }
 
 /** Waits `ms` of page time from now, as a condition on the page's clock. */
@@ -101,16 +105,16 @@ describe('a file played to its end', () => {
 describe('a silent gap inside a file', () => {
   it('is part of the file: I and true peak over the whole file, within 0.1 of the meter', async () => {
     // Loud first, quieter after 4 s of digital silence: a new measure at the gap would keep only the quiet part.
-    // Silence, which the gate leaves out, opens and closes the file so that both read all of the sound: the
-    // 3 blocks a new measure drops fall in the first 0.5 s, and the page's last integration (every 5th
-    // block; blocks that land after the player ended are not measured) comes after the last sound.
-    const x = join32(new Float32Array(0.5 * RATE), tone(6, -10), new Float32Array(4 * RATE), tone(6, -20, 500), new Float32Array(1.5 * RATE));
+    // Silence, which the gate leaves out, opens the file so that both read all of the sound (the 3 blocks a
+    // new measure drops fall in it); the sound runs to the file's last sample, so the figures at the end must
+    // take in the last blocks measured, whatever the integration's own step.
+    const x = join32(new Float32Array(0.5 * RATE), tone(6, -10), new Float32Array(4 * RATE), tone(6, -20, 500));
     const bytes = makeWav({ rate: RATE, bits: 16, samples: [x, x] });
     const ref = tool('gap.wav', bytes);
     const o = await openPage(browser, srv.url);
     const t0 = await o.page.evaluate(() => (globalThis as any).__kxrTest.M().t0);
     await choose(o.page, 'gap.wav', bytes);
-    await ended(o.page, 18);
+    await ended(o.page, 17);
     const f = await fig(o.page);
     assert.notEqual(f.t0, t0);
     assert.ok(Math.abs(f.I - ref.I) <= 0.1, `I ${f.I}, meter ${ref.I}`);

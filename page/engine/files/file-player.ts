@@ -3,7 +3,7 @@
 import { S, setFileUrl, setMonoOn, setPlayer, setRunning, setSeeking } from '../state.ts';
 import { ensureCtx, connectSource, disconnectGraph } from '../graph.ts';
 import { resetMeasures } from '../block-path.ts';
-import { newOnReplay } from '../measures/measures.ts';
+import { newOnReplay, settleIntegrated } from '../measures/measures.ts';
 import { stopLive, cancelStarts, setMode } from '../inputs/sources.ts';
 import { showNotice, hideNotice } from '../status/notice.ts';
 import { isAiffName, isAudioFile } from './file-kinds.ts';
@@ -169,9 +169,14 @@ function player(): HTMLAudioElement {
     const b = pb();
     if (b) b.textContent = PLAY;
     pausedAt = performance.now();
+    // The measure takes no more blocks: its figures take in the last ones.
+    settleIntegrated();
     H.renderSig();
   });
-  a.addEventListener('ended', () => H.renderSig());
+  a.addEventListener('ended', () => {
+    settleIntegrated();
+    H.renderSig();
+  });
   a.addEventListener('error', () => onPlayerError(a));
   return a;
 }

@@ -335,6 +335,8 @@ const MOM = new GateStore(true);
 const SHORT = new GateStore(false);
 let intI = -Infinity;
 let intN = 0;
+/** The block count at the last integration. */
+let intAt = -1;
 
 function integrated(g: GateStore): void {
   const n = g.n + g.inf;
@@ -362,12 +364,22 @@ function range(g: GateStore): number | null {
 /** Sets `I`, `Iready` (at least 100 powers above the absolute gate) and `LRA` of the current measure. */
 export function computeIntegrated(): void {
   const m = M;
+  intAt = m.blocks;
   MOM.sync(m.mom);
   SHORT.sync(m.short);
   integrated(MOM);
   m.I = intI;
   m.Iready = intN >= 100;
   m.LRA = range(SHORT);
+}
+
+/**
+ * Integrates once more when blocks came since the last integration (it runs
+ * every 5th block): when the measure stops taking blocks, as at a file's end
+ * or pause, I and LRA then cover every measured block.
+ */
+export function settleIntegrated(): void {
+  if (intAt !== M.blocks) computeIntegrated();
 }
 
 // ---- One block ----
