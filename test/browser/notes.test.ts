@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { browserSuite, openPage, BUILD, playLooped } from './harness.ts';
+import { browserSuite, openPage, BUILD, playLooped, consoleSettled } from './harness.ts';
 import { drumLoop } from '../analysis/hits/drum-loop.ts';
 
 const { browser, srv } = browserSuite();
@@ -249,13 +249,15 @@ describe('the notes column and the Notes capture in Chromium', () => {
         return [b.textContent, b.classList.contains('armed'), b.classList.contains('on'), (globalThis as any).__kxrTest.notes.captureState()];
       });
     assert.deepEqual(await state(), ['♪ Notes', false, false, 'idle']);
-    // Left of Freeze, 6 px apart, in the meter column.
+    // Left of Freeze, 6 px apart, in the meter column, once the console has gathered the column's tools.
+    await consoleSettled(o.page);
     const place = await o.page.evaluate(() => {
-      const n = document.getElementById('nfrzBtn')!.getBoundingClientRect();
+      const nb = document.getElementById('nfrzBtn')!;
+      const n = nb.getBoundingClientRect();
       const f = document.getElementById('frzBtn')!.getBoundingClientRect();
-      return [Math.round(f.left - n.right), document.getElementById('nfrzBtn')!.parentElement!.id];
+      return [Math.round(f.left - n.right), nb.parentElement === document.getElementById('frzBtn')!.parentElement, !!nb.closest('#insLm')];
     });
-    assert.deepEqual(place, [6, 'insLm']);
+    assert.deepEqual(place, [6, true, true]);
     await o.page.click('#nfrzBtn');
     assert.deepEqual(await state(), ['♪ Listening…', true, false, 'armed']);
     await play(o.page, { struck: [[196, 0.3]], secs: 8 });
