@@ -52,6 +52,38 @@ const result = (page: Page) =>
     return { text: r.textContent ?? '', mark: r.querySelector('b')?.className ?? '' };
   });
 
+/**
+ * Waits for a findings pass (it writes the result line) that comes after now, after the
+ * start of the row playing plus `after` ms, and with the analysis's measure in place; returns the line.
+ */
+async function written(page: Page, after = 0): Promise<{ text: string; mark: string }> {
+  await page.evaluate(async (a) => {
+    const v = (globalThis as any).__kxrTest.view;
+    const from = Math.max(performance.now(), v.IN.t0 + a);
+    let seen = 0;
+    const end = performance.now() + a + 30000;
+    while (performance.now() < end) {
+      await new Promise((r) => requestAnimationFrame(r));
+      if (!seen && v.VM.meas) seen = performance.now();
+      if (seen && v.LOOP_T.lastFind > Math.max(seen, from)) return;
+    }
+    throw new Error('no findings pass wrote the result line');
+  }, after);
+  return result(page);
+}
+
+/** Waits until the row playing has sounded `s` seconds on the page's audio clock and its own. */
+async function sounded(page: Page, s: number): Promise<void> {
+  await page.waitForFunction(
+    (k) => {
+      const t = (globalThis as any).__kxrTest;
+      return t.S.ctx.currentTime - (globalThis as any).__kxrC0 >= k && performance.now() - t.view.IN.t0 >= 1000 * k;
+    },
+    s,
+    { timeout: 30000 },
+  );
+}
+
 /** A page playing row `row` at `rate` from its Test button; returns once it plays, with the result line of then. */
 async function play(rate: number, row: number): Promise<{ page: Page; first: string; close: () => Promise<void> }> {
   const o = await openPage(browser, srv.url);
@@ -60,23 +92,18 @@ async function play(rate: number, row: number): Promise<{ page: Page; first: str
   await openSettings(o.page, 'insTestSec');
   await o.page.click('#insTestBtn');
   await o.page.waitForFunction(() => (globalThis as any).__kxrTest.view.IN.mode === 'test', null, { timeout: 10000 });
-  await o.page.waitForTimeout(600);
-  const first = (await result(o.page)).text;
+  await o.page.evaluate(() => {
+    const t = (globalThis as any).__kxrTest;
+    (globalThis as any).__kxrC0 = t.S.ctx.currentTime;
+  });
+  const first = (await written(o.page)).text;
   assert.equal(await o.page.evaluate(() => (globalThis as any).__kxrTest.S.ctx.sampleRate), rate);
   return { page: o.page, first, close: () => o.context.close() };
 }
 
 /** Waits until the 8 s have passed and the verdict has been written at least once since. */
-async function verdictOf(page: Page): Promise<{ text: string; mark: string }> {
-  await page.waitForFunction(
-    () => {
-      const v = (globalThis as any).__kxrTest.view;
-      return performance.now() - v.IN.t0 > 8900;
-    },
-    null,
-    { timeout: 20000, polling: 100 },
-  );
-  return result(page);
+function verdictOf(page: Page): Promise<{ text: string; mark: string }> {
+  return written(page, 8000);
 }
 
 describe('calibration signals end to end', () => {
@@ -117,7 +144,7 @@ describe('calibration signals end to end', () => {
         const seen: { rate: number; row: number; first: string; text: string; mark: string }[] = [];
         try {
           // The row before plays long enough to fill every analyser window and average.
-          await p.page.waitForTimeout(2000);
+          await sounded(p.page, 2);
           for (const row of chain.slice(1)) {
             const t0 = await p.page.evaluate(() => (globalThis as any).__kxrTest.view.IN.t0);
             await p.page.selectOption('#insTest', String(row), { force: true });
@@ -129,8 +156,7 @@ describe('calibration signals end to end', () => {
               [row, t0],
               { timeout: 10000 },
             );
-            await p.page.waitForTimeout(600);
-            const first = (await result(p.page)).text;
+            const first = (await written(p.page)).text;
             seen.push({ rate, row, first, ...(await verdictOf(p.page)) });
           }
         } finally {
@@ -167,8 +193,7 @@ describe('calibration signals end to end', () => {
             v.setMx(v.A.mmx, m === 'swap' ? 'st' : m, true);
             v.setMx(v.A.amx, m === 'swap' ? 'st' : m, false);
           }, mode);
-          await p.page.waitForTimeout(500);
-          const counting = await result(p.page);
+          const counting = await written(p.page);
           const on = await verdictOf(p.page);
           if (row === 8) {
             assert.deepEqual([counting.text, on.text], ['Visual check only.', 'Visual check only.'], `${mode} on the sweep`);
@@ -183,8 +208,7 @@ describe('calibration signals end to end', () => {
             v.setMx(v.A.mmx, 'st', true);
             v.setMx(v.A.amx, 'st', false);
           });
-          await p.page.waitForTimeout(600);
-          assert.match((await result(p.page)).text, /^(✓ Pass|✗ Off) · level spread/, `${mode} off again`);
+          assert.match((await written(p.page)).text, /^(✓ Pass|✗ Off) · level spread/, `${mode} off again`);
         } finally {
           await p.close();
         }
