@@ -72,6 +72,33 @@ async function written(page: Page, after = 0): Promise<{ text: string; mark: str
   return result(page);
 }
 
+/** Records every line the findings write into the result line, with the page's time of the write. */
+async function recordLines(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = globalThis as any;
+    const line = document.getElementById('insRes')!;
+    const seen: [number, string][] = (w.__kxrLines = []);
+    new MutationObserver(() => void seen.push([performance.now(), line.textContent ?? ''])).observe(line, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+/** The first line written for the row playing (from its start on), however late it comes. */
+async function firstLine(page: Page, after = 0): Promise<string> {
+  const h = await page.waitForFunction(
+    (a) => {
+      const w = globalThis as any;
+      const from = Math.max(w.__kxrTest.view.IN.t0, a);
+      return (w.__kxrLines as [number, string][]).find(([t]) => t >= from)?.[1] ?? null;
+    },
+    after,
+    { timeout: 30000 },
+  );
+  return (await h.jsonValue()) as string;
+}
+
+/** The page's clock now. */
+const pageNow = (page: Page) => page.evaluate(() => performance.now());
+
 /** Waits until the row playing has sounded `s` seconds on the page's audio clock and its own. */
 async function sounded(page: Page, s: number): Promise<void> {
   await page.waitForFunction(
@@ -90,13 +117,14 @@ async function play(rate: number, row: number): Promise<{ page: Page; first: str
   await o.page.evaluate((r) => ((globalThis as any).__kxrTest.S.ctxRate = r), rate);
   await o.page.selectOption('#insTest', String(row), { force: true });
   await openSettings(o.page, 'insTestSec');
+  await recordLines(o.page);
   await o.page.click('#insTestBtn');
   await o.page.waitForFunction(() => (globalThis as any).__kxrTest.view.IN.mode === 'test', null, { timeout: 10000 });
   await o.page.evaluate(() => {
     const t = (globalThis as any).__kxrTest;
     (globalThis as any).__kxrC0 = t.S.ctx.currentTime;
   });
-  const first = (await written(o.page)).text;
+  const first = await firstLine(o.page);
   assert.equal(await o.page.evaluate(() => (globalThis as any).__kxrTest.S.ctx.sampleRate), rate);
   return { page: o.page, first, close: () => o.context.close() };
 }
@@ -156,7 +184,7 @@ describe('calibration signals end to end', () => {
               [row, t0],
               { timeout: 10000 },
             );
-            const first = (await written(p.page)).text;
+            const first = await firstLine(p.page);
             seen.push({ rate, row, first, ...(await verdictOf(p.page)) });
           }
         } finally {
@@ -186,6 +214,7 @@ describe('calibration signals end to end', () => {
       modes.map(async ([mode, row]) => {
         const p = await play(44100, row);
         try {
+          const on = await pageNow(p.page);
           await p.page.evaluate((m) => {
             const v = (globalThis as any).__kxrTest.view;
             if (m === 'swap') v.setSwap(true);
@@ -193,14 +222,16 @@ describe('calibration signals end to end', () => {
             v.setMx(v.A.mmx, m === 'swap' ? 'st' : m, true);
             v.setMx(v.A.amx, m === 'swap' ? 'st' : m, false);
           }, mode);
-          const counting = await written(p.page);
-          const on = await verdictOf(p.page);
+          // The countdown goes on: the next line written says so (the sweep's line stays as it was).
+          const counting = row === 8 ? await result(p.page) : { text: await firstLine(p.page, on) };
+          const warned = await verdictOf(p.page);
           if (row === 8) {
-            assert.deepEqual([counting.text, on.text], ['Visual check only.', 'Visual check only.'], `${mode} on the sweep`);
+            assert.deepEqual([counting.text, warned.text], ['Visual check only.', 'Visual check only.'], `${mode} on the sweep`);
             return;
           }
           assert.match(counting.text, /^Measuring… \d s$/, `${mode} counts down first`);
-          assert.deepEqual(on, { text: WARN, mark: 'bad' }, mode);
+          assert.deepEqual(warned, { text: WARN, mark: 'bad' }, mode);
+          const off = await pageNow(p.page);
           await p.page.evaluate(() => {
             const v = (globalThis as any).__kxrTest.view;
             v.setSwap(false);
@@ -208,7 +239,7 @@ describe('calibration signals end to end', () => {
             v.setMx(v.A.mmx, 'st', true);
             v.setMx(v.A.amx, 'st', false);
           });
-          assert.match((await written(p.page)).text, /^(✓ Pass|✗ Off) · level spread/, `${mode} off again`);
+          assert.match(await firstLine(p.page, off), /^(✓ Pass|✗ Off) · level spread/, `${mode} off again`);
         } finally {
           await p.close();
         }
