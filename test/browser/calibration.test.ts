@@ -214,22 +214,26 @@ describe('calibration signals end to end', () => {
       modes.map(async ([mode, row]) => {
         const p = await play(44100, row);
         try {
-          const on = await pageNow(p.page);
-          await p.page.evaluate((m) => {
+          const on = await p.page.evaluate((m) => {
             const v = (globalThis as any).__kxrTest.view;
             if (m === 'swap') v.setSwap(true);
             else v.setMS(m);
             v.setMx(v.A.mmx, m === 'swap' ? 'st' : m, true);
             v.setMx(v.A.amx, m === 'swap' ? 'st' : m, false);
+            return { at: performance.now(), text: document.getElementById('insRes')!.textContent ?? '' };
           }, mode);
-          // The countdown goes on: the next line written says so (the sweep's line stays as it was).
-          const counting = row === 8 ? await result(p.page) : { text: await firstLine(p.page, on) };
           const warned = await verdictOf(p.page);
+          // The line as the change found it and every line written after it until the 8 s are up.
+          const counting = await p.page.evaluate((a) => {
+            const w = globalThis as any;
+            const end = w.__kxrTest.view.IN.t0 + 8000;
+            return [a.text, ...(w.__kxrLines as [number, string][]).filter(([t]) => t >= a.at && t < end).map(([, x]) => x)];
+          }, on);
           if (row === 8) {
-            assert.deepEqual([counting.text, warned.text], ['Visual check only.', 'Visual check only.'], `${mode} on the sweep`);
+            assert.deepEqual([...new Set(counting), warned.text], ['Visual check only.', 'Visual check only.'], `${mode} on the sweep`);
             return;
           }
-          assert.match(counting.text, /^Measuring… \d s$/, `${mode} counts down first`);
+          for (const text of counting) assert.match(text, /^Measuring… \d s$/, `${mode} counts down until the 8 s are up`);
           assert.deepEqual(warned, { text: WARN, mark: 'bad' }, mode);
           const off = await pageNow(p.page);
           await p.page.evaluate(() => {
