@@ -4,7 +4,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { browserSuite, openPage } from './harness.ts';
+import { audioBuffers, browserSuite, openPage } from './harness.ts';
 import { binTables } from '../../page/analysis/bins.ts';
 import { analyse, type AnalysisInput } from '../../page/analysis/analyse.ts';
 import { resetAnalysis } from '../../page/analysis/bands.ts';
@@ -335,30 +335,18 @@ describe('view model in Chromium', { concurrency: true }, () => {
     await page.waitForFunction(() => (globalThis as any).__kxrTest.view.A.tot >= 0.4 * 44100, null, { timeout: 20000 });
     // Held: the ring's processor keeps running and writes nothing. Eight of its buffers (0.7 s)
     // pass, counted by a processor of the test's own on the same context.
-    const held = await page.evaluate(async () => {
+    const held = await page.evaluate(() => {
       const t = (globalThis as any).__kxrTest;
-      const ctx: AudioContext = t.S.ctx;
       t.S.hold = true;
-      const at = t.view.A.tot as number;
-      const p = ctx.createScriptProcessor(4096, 1, 1);
-      const mute = ctx.createGain();
-      mute.gain.value = 0;
-      p.connect(mute).connect(ctx.destination);
-      let n = 0;
-      await new Promise<void>((r) => {
-        p.onaudioprocess = () => {
-          if (++n === 8) r();
-        };
-      });
-      p.disconnect();
-      return [at, t.view.A.tot as number];
+      return t.view.A.tot as number;
     });
-    assert.equal(held[1], held[0], 'the ring took samples while held');
+    await audioBuffers(page, 8);
+    assert.equal(await tot(), held, 'the ring took samples while held');
     await page.evaluate(() => ((globalThis as any).__kxrTest.S.hold = false));
-    await page.waitForFunction((h) => (globalThis as any).__kxrTest.view.A.tot > h, held[0], { timeout: 20000 });
+    await page.waitForFunction((h) => (globalThis as any).__kxrTest.view.A.tot > h, held, { timeout: 20000 });
     // Another source in the same context keeps the ring.
     const same = await play();
-    assert.ok(same.tot > held[0] && same.ringN === Math.min(same.len, same.tot));
+    assert.ok(same.tot > held && same.ringN === Math.min(same.len, same.tot));
     // A rebuild at another rate starts with an empty ring.
     const fresh = await page.evaluate(async () => {
       const t = (globalThis as any).__kxrTest;

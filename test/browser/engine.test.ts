@@ -3,7 +3,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { browserSuite, openPage, unfoldDuringSound } from './harness.ts';
+import { audioBuffers, browserSuite, openPage, unfoldDuringSound } from './harness.ts';
 import { KXRDSP } from '../../page/engine/block-analyser/dsp.ts';
 import { lufs } from '../../page/engine/format.ts';
 
@@ -57,29 +57,6 @@ async function waitBlocks(page: Page, blocks: number): Promise<void> {
   await page.waitForFunction((n) => (globalThis as any).__kxrTest.M().blocks >= n, blocks, { timeout: 20000, polling: 100 });
 }
 
-/**
- * Waits until the page's audio context has handed the main thread `n` buffers of 4096 frames (a
- * processor of the test's own counts them): that much audio has passed, and what the audio thread
- * posted before them has been taken.
- */
-function buffers(page: Page, n: number): Promise<void> {
-  return page.evaluate(async (k) => {
-    const ctx: AudioContext = (globalThis as any).__kxrTest.S.ctx;
-    const p = ctx.createScriptProcessor(4096, 1, 1);
-    const mute = ctx.createGain();
-    mute.gain.value = 0;
-    p.connect(mute).connect(ctx.destination);
-    let seen = 0;
-    await new Promise<void>((r) => {
-      p.onaudioprocess = () => {
-        if (++seen === k) r();
-      };
-    });
-    p.disconnect();
-    mute.disconnect();
-  }, n);
-}
-
 function readM(page: Page) {
   return page.evaluate(() => {
     const m = (globalThis as any).__kxrTest.M();
@@ -111,9 +88,9 @@ describe('measurement engine in the page', () => {
       // Without a source the analysis makes no blocks: the measure stands still.
       await o.page.evaluate(() => (globalThis as any).__kxrTest.graph.disconnectGraph());
       // The blocks already on their way are in; then seven more buffers (0.6 s) make none.
-      await buffers(o.page, 2);
+      await audioBuffers(o.page, 2);
       const stopped = (await readM(o.page)).blocks;
-      await buffers(o.page, 7);
+      await audioBuffers(o.page, 7);
       assert.equal((await readM(o.page)).blocks, stopped);
       assert.deepEqual(o.errors, []);
       await o.context.close();
@@ -146,7 +123,7 @@ describe('measurement engine in the page', () => {
     await o.page.click('#holdBtn');
     const held = await readM(o.page);
     // Seven buffers of audio (0.6 s) pass while held.
-    await buffers(o.page, 7);
+    await audioBuffers(o.page, 7);
     const still = await readM(o.page);
     assert.equal(still.blocks, held.blocks);
     await o.page.click('#holdBtn');

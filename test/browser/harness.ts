@@ -276,3 +276,26 @@ export async function until<T>(f: () => T | null | undefined | false, ms = 10000
     await new Promise((r) => setTimeout(r, 20));
   }
 }
+
+/**
+ * Waits until the page's audio context has handed the main thread `n` buffers of 4096 frames, counted
+ * by a processor of the test's own: that much audio has passed, and what the audio thread posted
+ * before them has been taken.
+ */
+export function audioBuffers(page: Page, n: number): Promise<void> {
+  return page.evaluate(async (k) => {
+    const ctx: AudioContext = (globalThis as any).__kxrTest.S.ctx;
+    const p = ctx.createScriptProcessor(4096, 1, 1);
+    const mute = ctx.createGain();
+    mute.gain.value = 0;
+    p.connect(mute).connect(ctx.destination);
+    let seen = 0;
+    await new Promise<void>((r) => {
+      p.onaudioprocess = () => {
+        if (++seen === k) r();
+      };
+    });
+    p.disconnect();
+    mute.disconnect();
+  }, n);
+}
