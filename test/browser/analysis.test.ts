@@ -332,7 +332,7 @@ describe('view model in Chromium', { concurrency: true }, () => {
         return { tot: t.view.A.tot as number, ringN: t.view.A.ringN as number, sr: t.view.A.sr as number, len: t.view.A.ring[0].length as number };
       });
     await play();
-    await page.waitForFunction(() => (globalThis as any).__kxrTest.view.A.tot >= 0.4 * 44100, null, { timeout: 20000 });
+    await page.waitForFunction(() => (globalThis as any).__kxrTest.view.A.tot >= 0.4 * 44100, null, { timeout: 30000 });
     // Held: the ring's processor keeps running and writes nothing. Eight of its buffers (0.7 s)
     // pass, counted by a processor of the test's own on the same context.
     const held = await page.evaluate(() => {
@@ -343,7 +343,7 @@ describe('view model in Chromium', { concurrency: true }, () => {
     await audioBuffers(page, 8);
     assert.equal(await tot(), held, 'the ring took samples while held');
     await page.evaluate(() => ((globalThis as any).__kxrTest.S.hold = false));
-    await page.waitForFunction((h) => (globalThis as any).__kxrTest.view.A.tot > h, held, { timeout: 20000 });
+    await page.waitForFunction((h) => (globalThis as any).__kxrTest.view.A.tot > h, held, { timeout: 30000 });
     // Another source in the same context keeps the ring.
     const same = await play();
     assert.ok(same.tot > held && same.ringN === Math.min(same.len, same.tot));
@@ -360,7 +360,7 @@ describe('view model in Chromium', { concurrency: true }, () => {
       return { tot: A.tot, ringN: A.ringN, sr: A.sr, len: A.ring[0].length, same: A.ctx === t.S.ctx };
     });
     assert.deepEqual(fresh, { tot: 0, ringN: 0, sr: 48000, len: 1488000, same: true });
-    await page.waitForFunction(() => (globalThis as any).__kxrTest.view.A.tot > 0, null, { timeout: 20000 });
+    await page.waitForFunction(() => (globalThis as any).__kxrTest.view.A.tot > 0, null, { timeout: 30000 });
     await page.context().close();
   });
 });

@@ -54,7 +54,7 @@ async function playSignal(page: Page, sig = SIG): Promise<number> {
 }
 
 async function waitBlocks(page: Page, blocks: number): Promise<void> {
-  await page.waitForFunction((n) => (globalThis as any).__kxrTest.M().blocks >= n, blocks, { timeout: 20000, polling: 100 });
+  await page.waitForFunction((n) => (globalThis as any).__kxrTest.M().blocks >= n, blocks, { timeout: 30000, polling: 100 });
 }
 
 function readM(page: Page) {

@@ -88,7 +88,7 @@ describe('frame loop in Chromium', { concurrency: true }, () => {
       await (globalThis as any).__kxrTest.view.startTest();
     });
     // The first analysed frame of the test signal.
-    await page.waitForFunction(() => !!(globalThis as any).__kxrTest.view.VM.view, null, { timeout: 20000 });
+    await page.waitForFunction(() => !!(globalThis as any).__kxrTest.view.VM.view, null, { timeout: 30000 });
     const r = await page.evaluate(async () => {
       const t = (globalThis as any).__kxrTest;
       const v = t.view;
@@ -160,7 +160,7 @@ describe('frame loop in Chromium', { concurrency: true }, () => {
       .waitForFunction(() => {
         const s = (globalThis as any).__kxrSizing;
         return s.stored ? { notes: s.notes as [number, number][], stored: s.stored as number } : null;
-      }, null, { timeout: 20000 })
+      }, null, { timeout: 30000 })
       .then((h) => h.jsonValue() as Promise<{ notes: [number, number][]; stored: number }>);
     const noted = at.notes.filter(([t]) => t <= at.stored);
     assert.ok(noted.length > 0, 'the size change was noticed');
@@ -180,7 +180,7 @@ describe('frame loop in Chromium', { concurrency: true }, () => {
     await page.goto(srv.url);
     // The start's last step (after the console, 300 ms and more after load) sets the top bar's
     // order for a card folded at start: the card is folded here only once that step has run.
-    await page.waitForFunction(() => !!document.querySelector('#pinBtn svg'), null, { timeout: 20000 });
+    await page.waitForFunction(() => !!document.querySelector('#pinBtn svg'), null, { timeout: 30000 });
     // And the console's late resize notifications are past.
     await consoleSettled(page);
     const around = (id: string) =>

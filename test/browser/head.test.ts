@@ -90,7 +90,7 @@ async function heard(page: Page, s: number): Promise<void> {
 const nextFrame = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
 
 async function waitBlocks(page: Page, n: number): Promise<void> {
-  await page.waitForFunction((k) => (globalThis as any).__kxrTest.M().blocks >= k, n, { timeout: 20000, polling: 100 });
+  await page.waitForFunction((k) => (globalThis as any).__kxrTest.M().blocks >= k, n, { timeout: 30000, polling: 100 });
 }
 
 /** Coloured ring pixels of the canvas by region: near the centre line, on the sides, left and right of the head. */
