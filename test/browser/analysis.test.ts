@@ -86,7 +86,8 @@ async function drive(page: Page, secs: number): Promise<Snap> {
       const asked = performance.now();
       while (S.state === 'on' && S.answers < S.sent && performance.now() - asked < 250) await new Promise((r) => setTimeout(r, 1));
       const now = performance.now();
-      const dt = first ? 0.016 : (now - last) / 1000;
+      // The step as the page's frame loop gives it: at most 0.1 s, however late the frame.
+      const dt = first ? 0.016 : Math.min(0.1, (now - last) / 1000);
       // The audio clock where this frame's spectra were read: now from the analysers; for a new
       // answer of the Worker, when its request read the windows (a frame before); for an answer kept, that one's.
       const c = ctx.currentTime;
