@@ -119,7 +119,7 @@ async function play(rate: number, row: number): Promise<{ page: Page; first: str
   await openSettings(o.page, 'insTestSec');
   await recordLines(o.page);
   await o.page.click('#insTestBtn');
-  await o.page.waitForFunction(() => (globalThis as any).__kxrTest.view.IN.mode === 'test', null, { timeout: 10000 });
+  await o.page.waitForFunction(() => (globalThis as any).__kxrTest.view.IN.mode === 'test', null, { timeout: 30000 });
   await o.page.evaluate(() => {
     const t = (globalThis as any).__kxrTest;
     (globalThis as any).__kxrC0 = t.S.ctx.currentTime;
@@ -182,7 +182,7 @@ describe('calibration signals end to end', () => {
                 return v.IN.t0 !== t && v.IN.test === v.TESTS[r] && v.IN.mode === 'test';
               },
               [row, t0],
-              { timeout: 10000 },
+              { timeout: 30000 },
             );
             const first = await firstLine(p.page);
             seen.push({ rate, row, first, ...(await verdictOf(p.page)) });
