@@ -113,7 +113,9 @@ async function sounded(page: Page, s: number): Promise<void> {
 
 /** A page playing row `row` at `rate` from its Test button; returns once it plays, with the result line of then. */
 async function play(rate: number, row: number): Promise<{ page: Page; first: string; close: () => Promise<void> }> {
-  const o = await openPage(browser, srv.url);
+  // Seven pages load at once: each may take its time.
+  const o = await openPage(browser);
+  await o.page.goto(srv.url, { timeout: 60000 });
   await o.page.evaluate((r) => ((globalThis as any).__kxrTest.S.ctxRate = r), rate);
   await o.page.selectOption('#insTest', String(row), { force: true });
   await openSettings(o.page, 'insTestSec');
