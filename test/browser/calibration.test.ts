@@ -126,13 +126,47 @@ async function play(rate: number, row: number): Promise<{ page: Page; first: str
     const t = (globalThis as any).__kxrTest;
     (globalThis as any).__kxrC0 = t.S.ctx.currentTime;
   });
+  await countSound(o.page);
   const first = await firstLine(o.page);
   assert.equal(await o.page.evaluate(() => (globalThis as any).__kxrTest.S.ctx.sampleRate), rate);
   return { page: o.page, first, close: () => o.context.close() };
 }
 
-/** Waits until the 8 s have passed and the verdict has been written at least once since. */
-function verdictOf(page: Page): Promise<{ text: string; mark: string }> {
+/**
+ * From now on counts the row's sound: the audio clock's start and the steps of the analysed
+ * frames added up (the frames of a busy machine come late and analyse at most 0.1 s each).
+ */
+async function countSound(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = globalThis as any;
+    const t = w.__kxrTest;
+    if (!w.__kxrSound) {
+      w.__kxrSound = { c0: 0, ft: 0 };
+      const step = t.view.STEPS.find((x: any) => x.name === 'scaleLabels');
+      const run = step.run;
+      step.run = (f: any) => {
+        if (f.fresh) w.__kxrSound.ft += f.dt;
+        return run(f);
+      };
+    }
+    Object.assign(w.__kxrSound, { c0: (t.S.ctx as AudioContext).currentTime, ft: 0 });
+  });
+}
+
+/**
+ * Waits until the row has sounded its 8 s on the audio clock and in analysed frames, then for
+ * the verdict written by a findings pass after that (and after the page's own 8 s).
+ */
+async function verdictOf(page: Page): Promise<{ text: string; mark: string }> {
+  await page.waitForFunction(
+    () => {
+      const w = globalThis as any;
+      const h = w.__kxrSound;
+      return (w.__kxrTest.S.ctx as AudioContext).currentTime - h.c0 >= 8 && h.ft >= 8;
+    },
+    null,
+    { timeout: 60000, polling: 100 },
+  );
   return written(page, 8000);
 }
 
@@ -186,6 +220,7 @@ describe('calibration signals end to end', () => {
               [row, t0],
               { timeout: 30000 },
             );
+            await countSound(p.page);
             const first = await firstLine(p.page);
             seen.push({ rate, row, first, ...(await verdictOf(p.page)) });
           }
