@@ -7,7 +7,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { browserSuite, openPage, openSettings } from './harness.ts';
+import { browserSuite, countSound, openPage, openSettings, soundFor } from './harness.ts';
 
 const { browser, srv } = browserSuite();
 
@@ -133,40 +133,11 @@ async function play(rate: number, row: number): Promise<{ page: Page; first: str
 }
 
 /**
- * From now on counts the row's sound: the audio clock's start and the steps of the analysed
- * frames added up (the frames of a busy machine come late and analyse at most 0.1 s each).
- */
-async function countSound(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = globalThis as any;
-    const t = w.__kxrTest;
-    if (!w.__kxrSound) {
-      w.__kxrSound = { c0: 0, ft: 0 };
-      const step = t.view.STEPS.find((x: any) => x.name === 'scaleLabels');
-      const run = step.run;
-      step.run = (f: any) => {
-        if (f.fresh) w.__kxrSound.ft += f.dt;
-        return run(f);
-      };
-    }
-    Object.assign(w.__kxrSound, { c0: (t.S.ctx as AudioContext).currentTime, ft: 0 });
-  });
-}
-
-/**
  * Waits until the row has sounded its 8 s on the audio clock and in analysed frames, then for
  * the verdict written by a findings pass after that (and after the page's own 8 s).
  */
 async function verdictOf(page: Page): Promise<{ text: string; mark: string }> {
-  await page.waitForFunction(
-    () => {
-      const w = globalThis as any;
-      const h = w.__kxrSound;
-      return (w.__kxrTest.S.ctx as AudioContext).currentTime - h.c0 >= 8 && h.ft >= 8;
-    },
-    null,
-    { timeout: 60000, polling: 100 },
-  );
+  await soundFor(page, 8);
   return written(page, 8000);
 }
 

@@ -299,3 +299,37 @@ export function audioBuffers(page: Page, n: number): Promise<void> {
     mute.disconnect();
   }, n);
 }
+
+/**
+ * From now on counts the sound of the current source: the audio clock's start, and the steps of the
+ * analysed frames added up (the frames of a busy machine come late and analyse at most 0.1 s each).
+ */
+export async function countSound(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = globalThis as any;
+    const t = w.__kxrTest;
+    if (!w.__kxrSound) {
+      w.__kxrSound = { c0: 0, ft: 0 };
+      const step = t.view.STEPS.find((x: any) => x.name === 'scaleLabels');
+      const run = step.run;
+      step.run = (f: any) => {
+        if (f.fresh) w.__kxrSound.ft += f.dt;
+        return run(f);
+      };
+    }
+    Object.assign(w.__kxrSound, { c0: (t.S.ctx as AudioContext).currentTime, ft: 0 });
+  });
+}
+
+/** Waits until, since `countSound`, the audio clock has run `s` seconds and the analysed frames have analysed as much. */
+export async function soundFor(page: Page, s: number, timeout = 60000): Promise<void> {
+  await page.waitForFunction(
+    (k) => {
+      const w = globalThis as any;
+      const h = w.__kxrSound;
+      return (w.__kxrTest.S.ctx as AudioContext).currentTime - h.c0 >= k && h.ft >= k;
+    },
+    s,
+    { timeout, polling: 50 },
+  );
+}

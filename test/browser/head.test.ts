@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { browserSuite, openPage, consoleSettled, BUILD, openSettings, closeSettings, unfoldDuringSound, playLooped } from './harness.ts';
+import { browserSuite, openPage, consoleSettled, BUILD, openSettings, closeSettings, unfoldDuringSound, playLooped, countSound, soundFor } from './harness.ts';
 import { pinkGen } from '../../page/analysis/tests.ts';
 import { rng } from '../fixtures/rng.ts';
 
@@ -53,21 +53,7 @@ async function play(page: Page, kind: Kind): Promise<void> {
   });
   const [L, R] = signal(kind, sr);
   await playLooped(page, L, R);
-  // From now on: the audio clock's start, and the step of every analysed frame added up.
-  await page.evaluate(() => {
-    const w = globalThis as any;
-    const t = w.__kxrTest;
-    if (!w.__kxrHeard) {
-      w.__kxrHeard = { c0: 0, ft: 0 };
-      const step = t.view.STEPS.find((x: any) => x.name === 'scaleLabels');
-      const run = step.run;
-      step.run = (f: any) => {
-        if (f.fresh) w.__kxrHeard.ft += f.dt;
-        return run(f);
-      };
-    }
-    Object.assign(w.__kxrHeard, { c0: (t.S.ctx as AudioContext).currentTime, ft: 0 });
-  });
+  await countSound(page);
 }
 
 /**
@@ -75,16 +61,8 @@ async function play(page: Page, kind: Kind): Promise<void> {
  * analysed frames' own time, and in the measure's blocks (its first three are dropped).
  */
 async function heard(page: Page, s: number): Promise<void> {
-  await page.waitForFunction(
-    (k) => {
-      const w = globalThis as any;
-      const t = w.__kxrTest;
-      const h = w.__kxrHeard;
-      return t.S.ctx.currentTime - h.c0 >= k && h.ft >= k && t.M().blocks >= Math.round(10 * k) - 3;
-    },
-    s,
-    { timeout: 30000, polling: 50 },
-  );
+  await soundFor(page, s, 30000);
+  await waitBlocks(page, Math.round(10 * s) - 3);
 }
 
 const nextFrame = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
