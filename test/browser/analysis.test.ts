@@ -4,7 +4,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { browserSuite, openPage } from './harness.ts';
+import { audioBuffers, browserSuite, openPage } from './harness.ts';
 import { binTables } from '../../page/analysis/bins.ts';
 import { analyse, type AnalysisInput } from '../../page/analysis/analyse.ts';
 import { resetAnalysis } from '../../page/analysis/bands.ts';
@@ -37,7 +37,7 @@ async function pageAt(rate: number, path: Path = 'Worker'): Promise<Page> {
 
 interface Snap {
   out: { cv: number; pan: number; rho: number; dev: number; act: boolean }[];
-  /** In the page: each driven frame's audio clock (s), its step (s) and its time stamp (ms), for Node to read the same stretches. */
+  /** In the page: the audio clock (s) where each driven frame's spectra were read, its step (s) and its time stamp (ms), for Node to read the same stretches. */
   frames?: [number, number, number][];
   peaks: [number, number][];
   /** In the page: where the frames' spectra came from (the Worker's state; frames with a new answer, with the last one kept, read from the analysers). */
@@ -51,15 +51,22 @@ interface Snap {
  */
 async function drive(page: Page, secs: number): Promise<Snap> {
   await page.evaluate(async () => {
-    const v = (globalThis as any).__kxrTest.view;
+    const w = globalThis as any;
+    const v = w.__kxrTest.view;
+    const ctx: AudioContext = w.__kxrTest.S.ctx;
     const end = performance.now() + 60000;
     while (v.SPW.answers === 0 && v.SPW.state !== 'off' && performance.now() < end) {
+      const sent = v.SPW.sent;
+      const c = ctx.currentTime;
       v.readSpectra(v.A);
+      // The audio clock when the request now in flight read its windows.
+      if (v.SPW.sent > sent) w.__kxrAsked = c;
       await new Promise((r) => setTimeout(r, 16));
     }
   });
   return page.evaluate(async (s) => {
-    const v = (globalThis as any).__kxrTest.view;
+    const w = globalThis as any;
+    const v = w.__kxrTest.view;
     const S = v.SPW;
     const c0 = { fresh: S.fresh, stale: S.stale, platform: S.platform };
     v.P.n = 0;
@@ -79,9 +86,18 @@ async function drive(page: Page, secs: number): Promise<Snap> {
       const asked = performance.now();
       while (S.state === 'on' && S.answers < S.sent && performance.now() - asked < 250) await new Promise((r) => setTimeout(r, 1));
       const now = performance.now();
-      const dt = first ? 0.016 : (now - last) / 1000;
-      times.push([ctx.currentTime, dt, now]);
+      // The step as the page's frame loop gives it: at most 0.1 s, however late the frame.
+      const dt = first ? 0.016 : Math.min(0.1, (now - last) / 1000);
+      // The audio clock where this frame's spectra were read: now from the analysers; for a new
+      // answer of the Worker, when its request read the windows (a frame before); for an answer kept, that one's.
+      const c = ctx.currentTime;
+      const was = { sent: S.sent, fresh: S.fresh, stale: S.stale };
       v.readSpectra(v.A);
+      let at = c;
+      if (S.fresh > was.fresh) at = w.__kxrShown = w.__kxrAsked;
+      else if (S.stale > was.stale) at = w.__kxrShown;
+      if (S.sent > was.sent) w.__kxrAsked = c;
+      times.push([at, dt, now]);
       res = v.analyse(dt, v.A, v.analysisInput(now));
       first = false;
       last = now;
@@ -93,6 +109,18 @@ async function drive(page: Page, secs: number): Promise<Snap> {
       frames: times,
     };
   }, secs);
+}
+
+/** Waits until the source started at `__loopT0` has played `s` seconds on the page's audio clock: the analysers' windows hold it. */
+async function sounded(page: Page, s: number): Promise<void> {
+  await page.waitForFunction(
+    (k) => {
+      const w = globalThis as any;
+      return (w.__kxrTest.S.ctx as AudioContext).currentTime - w.__loopT0 >= k;
+    },
+    s,
+    { timeout: 30000 },
+  );
 }
 
 const nodeInput = (): AnalysisInput => ({
@@ -232,8 +260,9 @@ describe('view model in Chromium', { concurrency: true }, () => {
           o.start();
         }
         t.graph.connectSource(m, false);
+        (globalThis as any).__loopT0 = ctx.currentTime;
       }, parts);
-      await page.waitForTimeout(800);
+      await sounded(page, 0.8);
       // Node works out its side while the page drives its own.
       const webP = drive(page, 4);
       const n = 32768 + 5 * sr;
@@ -275,7 +304,7 @@ describe('view model in Chromium', { concurrency: true }, () => {
         src.start();
         (globalThis as any).__loopT0 = ctx.currentTime;
       }, Array.from(x));
-      await page.waitForTimeout(800);
+      await sounded(page, 0.8);
       const web = await drive(page, 6);
       const t0 = await page.evaluate(() => (globalThis as any).__loopT0 as number);
       // Node reads the stretches of the loop the page's frames read, at the page's own steps: two
@@ -304,14 +333,18 @@ describe('view model in Chromium', { concurrency: true }, () => {
         return { tot: t.view.A.tot as number, ringN: t.view.A.ringN as number, sr: t.view.A.sr as number, len: t.view.A.ring[0].length as number };
       });
     await play();
-    await page.waitForFunction(() => (globalThis as any).__kxrTest.view.A.tot >= 0.4 * 44100, null, { timeout: 20000 });
-    await page.evaluate(() => ((globalThis as any).__kxrTest.S.hold = true));
-    await page.waitForTimeout(150);
-    const held = await tot();
-    await page.waitForTimeout(600);
-    assert.equal(await tot(), held);
+    await page.waitForFunction(() => (globalThis as any).__kxrTest.view.A.tot >= 0.4 * 44100, null, { timeout: 30000 });
+    // Held: the ring's processor keeps running and writes nothing. Eight of its buffers (0.7 s)
+    // pass, counted by a processor of the test's own on the same context.
+    const held = await page.evaluate(() => {
+      const t = (globalThis as any).__kxrTest;
+      t.S.hold = true;
+      return t.view.A.tot as number;
+    });
+    await audioBuffers(page, 8);
+    assert.equal(await tot(), held, 'the ring took samples while held');
     await page.evaluate(() => ((globalThis as any).__kxrTest.S.hold = false));
-    await page.waitForFunction((h) => (globalThis as any).__kxrTest.view.A.tot > h, held, { timeout: 20000 });
+    await page.waitForFunction((h) => (globalThis as any).__kxrTest.view.A.tot > h, held, { timeout: 30000 });
     // Another source in the same context keeps the ring.
     const same = await play();
     assert.ok(same.tot > held && same.ringN === Math.min(same.len, same.tot));
@@ -328,7 +361,7 @@ describe('view model in Chromium', { concurrency: true }, () => {
       return { tot: A.tot, ringN: A.ringN, sr: A.sr, len: A.ring[0].length, same: A.ctx === t.S.ctx };
     });
     assert.deepEqual(fresh, { tot: 0, ringN: 0, sr: 48000, len: 1488000, same: true });
-    await page.waitForFunction(() => (globalThis as any).__kxrTest.view.A.tot > 0, null, { timeout: 20000 });
+    await page.waitForFunction(() => (globalThis as any).__kxrTest.view.A.tot > 0, null, { timeout: 30000 });
     await page.context().close();
   });
 });

@@ -7,7 +7,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { browserSuite, openPage, openSettings } from './harness.ts';
+import { browserSuite, countSound, openPage, openSettings, soundFor } from './harness.ts';
 
 const { browser, srv } = browserSuite();
 
@@ -52,31 +52,93 @@ const result = (page: Page) =>
     return { text: r.textContent ?? '', mark: r.querySelector('b')?.className ?? '' };
   });
 
+/**
+ * Waits for a findings pass (it writes the result line) that comes after now, after the
+ * start of the row playing plus `after` ms, and with the analysis's measure in place; returns the line.
+ */
+async function written(page: Page, after = 0): Promise<{ text: string; mark: string }> {
+  await page.evaluate(async (a) => {
+    const v = (globalThis as any).__kxrTest.view;
+    const from = Math.max(performance.now(), v.IN.t0 + a);
+    let seen = 0;
+    const end = performance.now() + a + 30000;
+    while (performance.now() < end) {
+      await new Promise((r) => requestAnimationFrame(r));
+      if (!seen && v.VM.meas) seen = performance.now();
+      if (seen && v.LOOP_T.lastFind > Math.max(seen, from)) return;
+    }
+    throw new Error('no findings pass wrote the result line');
+  }, after);
+  return result(page);
+}
+
+/** Records every line the findings write into the result line, with the page's time of the write. */
+async function recordLines(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = globalThis as any;
+    const line = document.getElementById('insRes')!;
+    const seen: [number, string][] = (w.__kxrLines = []);
+    new MutationObserver(() => void seen.push([performance.now(), line.textContent ?? ''])).observe(line, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+/** The first line written for the row playing (from its start on), however late it comes. */
+async function firstLine(page: Page, after = 0): Promise<string> {
+  const h = await page.waitForFunction(
+    (a) => {
+      const w = globalThis as any;
+      const from = Math.max(w.__kxrTest.view.IN.t0, a);
+      return (w.__kxrLines as [number, string][]).find(([t]) => t >= from)?.[1] ?? null;
+    },
+    after,
+    { timeout: 30000 },
+  );
+  return (await h.jsonValue()) as string;
+}
+
+/** The page's clock now. */
+const pageNow = (page: Page) => page.evaluate(() => performance.now());
+
+/** Waits until the row playing has sounded `s` seconds on the page's audio clock and its own. */
+async function sounded(page: Page, s: number): Promise<void> {
+  await page.waitForFunction(
+    (k) => {
+      const t = (globalThis as any).__kxrTest;
+      return t.S.ctx.currentTime - (globalThis as any).__kxrC0 >= k && performance.now() - t.view.IN.t0 >= 1000 * k;
+    },
+    s,
+    { timeout: 30000 },
+  );
+}
+
 /** A page playing row `row` at `rate` from its Test button; returns once it plays, with the result line of then. */
 async function play(rate: number, row: number): Promise<{ page: Page; first: string; close: () => Promise<void> }> {
-  const o = await openPage(browser, srv.url);
+  // Seven pages load at once: each may take its time.
+  const o = await openPage(browser);
+  await o.page.goto(srv.url, { timeout: 60000 });
   await o.page.evaluate((r) => ((globalThis as any).__kxrTest.S.ctxRate = r), rate);
   await o.page.selectOption('#insTest', String(row), { force: true });
   await openSettings(o.page, 'insTestSec');
+  await recordLines(o.page);
   await o.page.click('#insTestBtn');
-  await o.page.waitForFunction(() => (globalThis as any).__kxrTest.view.IN.mode === 'test', null, { timeout: 10000 });
-  await o.page.waitForTimeout(600);
-  const first = (await result(o.page)).text;
+  await o.page.waitForFunction(() => (globalThis as any).__kxrTest.view.IN.mode === 'test', null, { timeout: 30000 });
+  await o.page.evaluate(() => {
+    const t = (globalThis as any).__kxrTest;
+    (globalThis as any).__kxrC0 = t.S.ctx.currentTime;
+  });
+  await countSound(o.page);
+  const first = await firstLine(o.page);
   assert.equal(await o.page.evaluate(() => (globalThis as any).__kxrTest.S.ctx.sampleRate), rate);
   return { page: o.page, first, close: () => o.context.close() };
 }
 
-/** Waits until the 8 s have passed and the verdict has been written at least once since. */
+/**
+ * Waits until the row has sounded its 8 s on the audio clock and in analysed frames, then for
+ * the verdict written by a findings pass after that (and after the page's own 8 s).
+ */
 async function verdictOf(page: Page): Promise<{ text: string; mark: string }> {
-  await page.waitForFunction(
-    () => {
-      const v = (globalThis as any).__kxrTest.view;
-      return performance.now() - v.IN.t0 > 8900;
-    },
-    null,
-    { timeout: 20000, polling: 100 },
-  );
-  return result(page);
+  await soundFor(page, 8);
+  return written(page, 8000);
 }
 
 describe('calibration signals end to end', () => {
@@ -117,7 +179,7 @@ describe('calibration signals end to end', () => {
         const seen: { rate: number; row: number; first: string; text: string; mark: string }[] = [];
         try {
           // The row before plays long enough to fill every analyser window and average.
-          await p.page.waitForTimeout(2000);
+          await sounded(p.page, 2);
           for (const row of chain.slice(1)) {
             const t0 = await p.page.evaluate(() => (globalThis as any).__kxrTest.view.IN.t0);
             await p.page.selectOption('#insTest', String(row), { force: true });
@@ -127,10 +189,10 @@ describe('calibration signals end to end', () => {
                 return v.IN.t0 !== t && v.IN.test === v.TESTS[r] && v.IN.mode === 'test';
               },
               [row, t0],
-              { timeout: 10000 },
+              { timeout: 30000 },
             );
-            await p.page.waitForTimeout(600);
-            const first = (await result(p.page)).text;
+            await countSound(p.page);
+            const first = await firstLine(p.page);
             seen.push({ rate, row, first, ...(await verdictOf(p.page)) });
           }
         } finally {
@@ -160,22 +222,28 @@ describe('calibration signals end to end', () => {
       modes.map(async ([mode, row]) => {
         const p = await play(44100, row);
         try {
-          await p.page.evaluate((m) => {
+          const on = await p.page.evaluate((m) => {
             const v = (globalThis as any).__kxrTest.view;
             if (m === 'swap') v.setSwap(true);
             else v.setMS(m);
             v.setMx(v.A.mmx, m === 'swap' ? 'st' : m, true);
             v.setMx(v.A.amx, m === 'swap' ? 'st' : m, false);
+            return { at: performance.now(), text: document.getElementById('insRes')!.textContent ?? '' };
           }, mode);
-          await p.page.waitForTimeout(500);
-          const counting = await result(p.page);
-          const on = await verdictOf(p.page);
+          const warned = await verdictOf(p.page);
+          // The line as the change found it and every line written after it until the 8 s are up.
+          const counting = await p.page.evaluate((a) => {
+            const w = globalThis as any;
+            const end = w.__kxrTest.view.IN.t0 + 8000;
+            return [a.text, ...(w.__kxrLines as [number, string][]).filter(([t]) => t >= a.at && t < end).map(([, x]) => x)];
+          }, on);
           if (row === 8) {
-            assert.deepEqual([counting.text, on.text], ['Visual check only.', 'Visual check only.'], `${mode} on the sweep`);
+            assert.deepEqual([...new Set(counting), warned.text], ['Visual check only.', 'Visual check only.'], `${mode} on the sweep`);
             return;
           }
-          assert.match(counting.text, /^Measuring… \d s$/, `${mode} counts down first`);
-          assert.deepEqual(on, { text: WARN, mark: 'bad' }, mode);
+          for (const text of counting) assert.match(text, /^Measuring… \d s$/, `${mode} counts down until the 8 s are up`);
+          assert.deepEqual(warned, { text: WARN, mark: 'bad' }, mode);
+          const off = await pageNow(p.page);
           await p.page.evaluate(() => {
             const v = (globalThis as any).__kxrTest.view;
             v.setSwap(false);
@@ -183,8 +251,7 @@ describe('calibration signals end to end', () => {
             v.setMx(v.A.mmx, 'st', true);
             v.setMx(v.A.amx, 'st', false);
           });
-          await p.page.waitForTimeout(600);
-          assert.match((await result(p.page)).text, /^(✓ Pass|✗ Off) · level spread/, `${mode} off again`);
+          assert.match(await firstLine(p.page, off), /^(✓ Pass|✗ Off) · level spread/, `${mode} off again`);
         } finally {
           await p.close();
         }

@@ -96,7 +96,7 @@ describe('block analyser in an audio worklet', () => {
           src.start(0);
           await oc.startRendering();
           // Messages may still be in flight when the rendering resolves.
-          await Promise.race([all, new Promise((res) => setTimeout(res, 5000))]);
+          await Promise.race([all, new Promise((res) => setTimeout(res, 30000))]);
           return recs;
         },
         { text: dspModuleSource() + PROC, sr, l: Array.from(L), r: Array.from(R), count: want.length },

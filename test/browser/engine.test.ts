@@ -3,7 +3,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { browserSuite, openPage, unfoldDuringSound } from './harness.ts';
+import { audioBuffers, browserSuite, openPage, unfoldDuringSound } from './harness.ts';
 import { KXRDSP } from '../../page/engine/block-analyser/dsp.ts';
 import { lufs } from '../../page/engine/format.ts';
 
@@ -45,13 +45,16 @@ async function playSignal(page: Page, sig = SIG): Promise<number> {
     src.buffer = b;
     src.loop = true;
     t.graph.connectSource(src, false);
+    // The measure as the switch leaves it, before any block of the new source.
+    const m = t.M();
+    (globalThis as any).__kxrSwitched = { t0: m.t0, blocks: m.blocks };
     src.start();
     return sr;
   }, sig);
 }
 
 async function waitBlocks(page: Page, blocks: number): Promise<void> {
-  await page.waitForFunction((n) => (globalThis as any).__kxrTest.M().blocks >= n, blocks, { timeout: 20000, polling: 100 });
+  await page.waitForFunction((n) => (globalThis as any).__kxrTest.M().blocks >= n, blocks, { timeout: 30000, polling: 100 });
 }
 
 function readM(page: Page) {
@@ -84,9 +87,10 @@ describe('measurement engine in the page', () => {
       assert.match(shown!, /^−2[0-9]\.\d$/);
       // Without a source the analysis makes no blocks: the measure stands still.
       await o.page.evaluate(() => (globalThis as any).__kxrTest.graph.disconnectGraph());
-      await o.page.waitForTimeout(150);
+      // The blocks already on their way are in; then seven more buffers (0.6 s) make none.
+      await audioBuffers(o.page, 2);
       const stopped = (await readM(o.page)).blocks;
-      await o.page.waitForTimeout(600);
+      await audioBuffers(o.page, 7);
       assert.equal((await readM(o.page)).blocks, stopped);
       assert.deepEqual(o.errors, []);
       await o.context.close();
@@ -101,7 +105,7 @@ describe('measurement engine in the page', () => {
     // The second source is 12 dB quieter on both sides.
     const quiet = { ...SIG, al: SIG.al / 4, ar: SIG.ar / 4 };
     const sr = await playSignal(o.page, quiet);
-    const after = await readM(o.page);
+    const after = await o.page.evaluate(() => (globalThis as any).__kxrSwitched as { t0: number; blocks: number });
     assert.ok(after.t0 >= first.t0 && after.blocks < 3, 'the measure restarted');
     await waitBlocks(o.page, 8);
     const m = await readM(o.page);
@@ -118,15 +122,24 @@ describe('measurement engine in the page', () => {
     await unfoldDuringSound(o.page);
     await o.page.click('#holdBtn');
     const held = await readM(o.page);
-    await o.page.waitForTimeout(600);
+    // Seven buffers of audio (0.6 s) pass while held.
+    await audioBuffers(o.page, 7);
     const still = await readM(o.page);
     assert.equal(still.blocks, held.blocks);
     await o.page.click('#holdBtn');
     await waitBlocks(o.page, held.blocks + 3);
     assert.equal((await readM(o.page)).t0, held.t0);
     await new Promise((r) => setTimeout(r, 5));
+    // The measure as the button's own handler leaves it (a listener added after it runs after it).
+    await o.page.evaluate(() => {
+      const w = globalThis as any;
+      document.getElementById('resetBtn')!.addEventListener('click', () => {
+        const m = w.__kxrTest.M();
+        w.__kxrReset = { t0: m.t0, blocks: m.blocks };
+      }, { once: true });
+    });
     await o.page.click('#resetBtn');
-    const reset = await readM(o.page);
+    const reset = await o.page.evaluate(() => (globalThis as any).__kxrReset as { t0: number; blocks: number });
     assert.ok(reset.t0 > held.t0 && reset.blocks < 3);
     await o.context.close();
   });

@@ -60,6 +60,8 @@ export interface OpenedPage {
 /** A fresh context and page that records errors; `url` is loaded when given. */
 export async function openPage(browser: Browser, url?: string, init?: { storage?: Record<string, string> }): Promise<OpenedPage> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 920 } });
+  // A load or reload on a busy machine, with other pages loading beside it, can take more than the usual 30 s.
+  context.setDefaultNavigationTimeout(60000);
   if (init?.storage) {
     await context.addInitScript((st: Record<string, string>) => {
       if (!sessionStorage.getItem('__seeded')) {
@@ -308,4 +310,61 @@ export async function plainOsascript(dir: string): Promise<string> {
   const tool = join(dir, 'osascript.mjs');
   writeFileSync(tool, outputFiles[0].text, { mode: 0o755 });
   return tool;
+}
+
+/**
+ * Waits until the page's audio context has handed the main thread `n` buffers of 4096 frames, counted
+ * by a processor of the test's own: that much audio has passed, and what the audio thread posted
+ * before them has been taken.
+ */
+export function audioBuffers(page: Page, n: number): Promise<void> {
+  return page.evaluate(async (k) => {
+    const ctx: AudioContext = (globalThis as any).__kxrTest.S.ctx;
+    const p = ctx.createScriptProcessor(4096, 1, 1);
+    const mute = ctx.createGain();
+    mute.gain.value = 0;
+    p.connect(mute).connect(ctx.destination);
+    let seen = 0;
+    await new Promise<void>((r) => {
+      p.onaudioprocess = () => {
+        if (++seen === k) r();
+      };
+    });
+    p.disconnect();
+    mute.disconnect();
+  }, n);
+}
+
+/**
+ * From now on counts the sound of the current source: the audio clock's start, and the steps of the
+ * analysed frames added up (the frames of a busy machine come late and analyse at most 0.1 s each).
+ */
+export async function countSound(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = globalThis as any;
+    const t = w.__kxrTest;
+    if (!w.__kxrSound) {
+      w.__kxrSound = { c0: 0, ft: 0 };
+      const step = t.view.STEPS.find((x: any) => x.name === 'scaleLabels');
+      const run = step.run;
+      step.run = (f: any) => {
+        if (f.fresh) w.__kxrSound.ft += f.dt;
+        return run(f);
+      };
+    }
+    Object.assign(w.__kxrSound, { c0: (t.S.ctx as AudioContext).currentTime, ft: 0 });
+  });
+}
+
+/** Waits until, since `countSound`, the audio clock has run `s` seconds and the analysed frames have analysed as much. */
+export async function soundFor(page: Page, s: number, timeout = 60000): Promise<void> {
+  await page.waitForFunction(
+    (k) => {
+      const w = globalThis as any;
+      const h = w.__kxrSound;
+      return (w.__kxrTest.S.ctx as AudioContext).currentTime - h.c0 >= k && h.ft >= k;
+    },
+    s,
+    { timeout, polling: 50 },
+  );
 }

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { browserSuite, openPage, consoleSettled, BUILD, openSettings, closeSettings, unfoldDuringSound, playLooped } from './harness.ts';
+import { browserSuite, openPage, consoleSettled, BUILD, openSettings, closeSettings, unfoldDuringSound, playLooped, countSound, soundFor } from './harness.ts';
 import { pinkGen } from '../../page/analysis/tests.ts';
 import { rng } from '../fixtures/rng.ts';
 
@@ -53,12 +53,22 @@ async function play(page: Page, kind: Kind): Promise<void> {
   });
   const [L, R] = signal(kind, sr);
   await playLooped(page, L, R);
+  await countSound(page);
+}
+
+/**
+ * Waits until the signal last played has sounded `s` seconds: on the audio clock, in the
+ * analysed frames' own time, and in the measure's blocks (its first three are dropped).
+ */
+async function heard(page: Page, s: number): Promise<void> {
+  await soundFor(page, s, 30000);
+  await waitBlocks(page, Math.round(10 * s) - 3);
 }
 
 const nextFrame = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
 
 async function waitBlocks(page: Page, n: number): Promise<void> {
-  await page.waitForFunction((k) => (globalThis as any).__kxrTest.M().blocks >= k, n, { timeout: 20000, polling: 100 });
+  await page.waitForFunction((k) => (globalThis as any).__kxrTest.M().blocks >= k, n, { timeout: 30000, polling: 100 });
 }
 
 /** Coloured ring pixels of the canvas by region: near the centre line, on the sides, left and right of the head. */
@@ -97,7 +107,7 @@ describe('rings around the head', () => {
     const got: Record<string, Awaited<ReturnType<typeof ringPixels>>> = {};
     for (const k of ['pink', 'right', 'anti'] as const) {
       await play(o.page, k);
-      await o.page.waitForTimeout(1500);
+      await heard(o.page, 1.5);
       await nextFrame(o.page);
       got[k] = await ringPixels(o.page);
       await o.page.locator('#stage').screenshot({ path: join(SHOTS, `head-${k}.png`) });
@@ -107,7 +117,10 @@ describe('rings around the head', () => {
     assert.ok(pink.centre > 3 * pink.sides, `mono is narrow: ${JSON.stringify(pink)}`);
     assert.ok(right.right > 5 * right.left && right.right > 500, `panned right: ${JSON.stringify(right)}`);
     assert.ok(anti.sides > anti.centre && anti.sides > 500, `anti-phase is wide, behind: ${JSON.stringify(anti)}`);
-    // The phase figure reads the measure: anti-phase is rated Poor and shown in red.
+    // The phase figure reads the measure: anti-phase is rated Poor and shown in red. The measure's
+    // average forgets the blocks of the signal before (late ones may come in after its start) by degrees.
+    await o.page.waitForFunction(() => (globalThis as any).__kxrTest.M().corr <= -0.996, null, { timeout: 30000, polling: 50 });
+    await nextFrame(o.page);
     const ph = await o.page.evaluate(() => {
       const e = document.getElementById('phVal')!;
       return { text: e.textContent, col: getComputedStyle(e).color, corr: (globalThis as any).__kxrTest.M().corr };
@@ -123,7 +136,7 @@ describe('rings around the head', () => {
   it('a fully anti-phase signal (L = −R) draws its slices behind the head, trembling', async () => {
     const o = await openPage(browser, srv.url);
     await play(o.page, 'inverted');
-    await o.page.waitForTimeout(1500);
+    await heard(o.page, 1.5);
     await nextFrame(o.page);
     const sl = await o.page.evaluate(() => {
       const v = (globalThis as any).__kxrTest.view.VM.view;
@@ -145,7 +158,7 @@ describe('rings around the head', () => {
     await play(o.page, 'pink');
     // The arcs of the live labels (the noise's first onset lands as a hit) are no rings.
     await o.page.evaluate(() => (globalThis as any).__kxrTest.view.setStep('liveLabels', () => {}));
-    await o.page.waitForTimeout(800);
+    await heard(o.page, 0.8);
     // the Visibility knob under the head view: a double click gives the slider's minimum
     await o.page.dblclick('#v3Aff .kn:nth-child(2) .knFace');
     assert.equal(await o.page.inputValue('#visSl'), '0');
@@ -181,12 +194,13 @@ describe('peak squash', () => {
         return { n, tp: (globalThis as any).__kxrTest.M().tpBlock };
       });
     await play(o.page, 'pink');
-    await o.page.waitForTimeout(800);
+    await heard(o.page, 0.8);
     const calm = await red();
     await play(o.page, 'loud');
-    await o.page.waitForTimeout(800);
+    await heard(o.page, 0.8);
+    // Frame after frame until the ceiling lights, for at most 20 s.
     let lit = { n: 0, tp: 0 };
-    for (let i = 0; i < 10 && lit.n < 400; i++) lit = await red();
+    for (const end = Date.now() + 20000; lit.n < 400 && Date.now() < end; ) lit = await red();
     await o.page.locator('#stage').screenshot({ path: join(SHOTS, 'head-squash.png') });
     assert.ok(lit.tp > 3 && calm.tp < 3, `peaks: ${JSON.stringify({ calm, lit })}`);
     assert.ok(lit.n >= 400 && lit.n > 8 * calm.n, `red ceiling only on a peak: ${JSON.stringify({ calm, lit })}`);
@@ -323,7 +337,7 @@ describe('meter column', () => {
     // the console under the stage takes about 220 px more than the row it replaced: the same stage heights as before
     for (const h of [1140, 940, 910, 880, 850, 820, 790, 760, 720]) {
       await o.page.setViewportSize({ width: 1280, height: h });
-      await o.page.waitForTimeout(220);
+      await consoleSettled(o.page);
       await nextFrame(o.page);
       await nextFrame(o.page);
       const r = await o.page.evaluate(() => {

@@ -48,7 +48,7 @@ async function offline<T>(p: Page, sr: number, L: Float32Array, R: Float32Array,
       const w = globalThis as any;
       const h = (w.__spec ??= {
         settle: async () => {
-          const end = performance.now() + 3000;
+          const end = performance.now() + 30000;
           while (SPW.answers < SPW.sent && performance.now() < end) await new Promise((r) => setTimeout(r, 1));
           if (SPW.answers < SPW.sent) throw new Error('no answer from the Worker');
         },
@@ -229,7 +229,9 @@ describe('without a working Worker', () => {
         instants(sr, 4, 0.8, 0.3),
         `async (A, h, SPW, v) => {
           v.readSpectra(A);
-          await new Promise((r) => setTimeout(r, 100));
+          // Until the Worker's failure has come in, however late (at once when none can start).
+          const end = performance.now() + 30000;
+          while (SPW.state !== 'off' && performance.now() < end) await new Promise((r) => setTimeout(r, 10));
           v.readSpectra(A);
           return { same: h.same(h.mine(A), h.platform(A)), state: SPW.state };
         }`,
