@@ -6,7 +6,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { browserSuite, openPage, openSettings, type OpenedPage } from './harness.ts';
+import { browserSuite, openPage, openSettings, consoleSettled, type OpenedPage } from './harness.ts';
 
 const { browser: plain, srv } = browserSuite();
 const { browser: fake } = browserSuite({ fakeDevices: true, serve: false });
@@ -244,6 +244,8 @@ describe('the lean of an aimed direction', { concurrency: true }, () => {
         const b = document.getElementById('kxrTip');
         return b ? { shown: b.classList.contains('show'), text: b.textContent, need: !!b.querySelector('b.need') } : null;
       });
+    // The console moves the button into the focus bar: hovered and left where it stands for good.
+    await consoleSettled(page);
     await page.hover('#isoBtn');
     assert.deepEqual(await bubble(), {
       shown: true,
