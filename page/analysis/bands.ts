@@ -11,6 +11,8 @@ type F32 = Float32Array<ArrayBuffer>;
 /** An analyser as the page's audio runtime gives it: dB of each bin, filled into the array. */
 export interface FreqSource {
   getFloatFrequencyData(array: F32): void;
+  /** The latest samples (an analyser has it; a stand-in may not). */
+  getFloatTimeDomainData?(array: F32): void;
 }
 
 /** The dB arrays the analysers are copied into, allocated once per graph. */
@@ -61,19 +63,46 @@ export function readSpectra(g: Spectra & AnalyserSet & { ctx?: BaseAudioContext 
   g.d2 = a.d2;
 }
 
-/** Copies every analyser into its dB array (the platform's own transforms). */
+/** Reads of the left, right, mid and side at most per frame before the last one is taken as it is. */
+const MOMENT_TRIES = 4;
+const stampA = new Float32Array(32);
+const stampB = new Float32Array(32);
+
+/** The first samples of the left analyser's window: they change whenever the audio thread writes a render quantum. */
+function stamp(src: FreqSource, into: F32): boolean {
+  if (typeof src.getFloatTimeDomainData !== 'function') return false;
+  src.getFloatTimeDomainData(into);
+  return true;
+}
+
+/**
+ * Copies every analyser into its dB array (the platform's own transforms).
+ * The left, right, mid and side are one moment of the stereo signal: when the
+ * audio thread wrote a render quantum while they were read (the main thread
+ * was held up), the four are read again, so the side-against-mid figures never
+ * mix two moments.
+ */
 export function readAnalysers(g: Spectra & AnalyserSet): void {
   const a = g.an;
-  a.L.getFloatFrequencyData(a.d[0]);
-  a.R.getFloatFrequencyData(a.d[1]);
-  a.M.getFloatFrequencyData(a.d[2]);
-  a.S.getFloatFrequencyData(a.d[3]);
+  for (let i = 0; i < MOMENT_TRIES; i++) {
+    const stamped = stamp(a.L, stampA);
+    a.L.getFloatFrequencyData(a.d[0]);
+    a.R.getFloatFrequencyData(a.d[1]);
+    a.M.getFloatFrequencyData(a.d[2]);
+    a.S.getFloatFrequencyData(a.d[3]);
+    if (!stamped || (stamp(a.L, stampB) && sameAll(stampA, stampB))) break;
+  }
   g.Mq.getFloatFrequencyData(g.dq);
   g.Mf.getFloatFrequencyData(g.df);
   a.L2.getFloatFrequencyData(a.d2[0]);
   a.R2.getFloatFrequencyData(a.d2[1]);
   a.L3.getFloatFrequencyData(a.d3[0]);
   a.R3.getFloatFrequencyData(a.d3[1]);
+}
+
+function sameAll(x: F32, y: F32): boolean {
+  for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
+  return true;
 }
 
 /** Ear weighting of the ring strength per band, dB relative to 1 kHz (toward 80 phon). */
